@@ -1,0 +1,38 @@
+import type { Db } from './store/db.ts';
+import type { Settings } from './settings.ts';
+
+/** A user account as answered to clients: never a password, a hash or a token. */
+export interface UserRecord {
+  objectId: string;
+  createdAt: string;
+  updatedAt: string;
+  username: string;
+  email: string;
+  status: boolean;
+}
+
+/** Who is calling: the back office (master key), a logged-in user, or an app without a login. */
+export interface Auth {
+  master: boolean;
+  user: UserRecord | null;
+  /** The hash of the session token the request came with, when it was valid. */
+  sessionHash: string | null;
+}
+
+/** A cloud function: checks its parameters and the caller's rights, and answers a JSON value. */
+export type CloudFunction = (params: Record<string, unknown>, call: { auth: Auth; ctx: ServerContext }) => Promise<unknown>;
+
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  functions: Map<string, CloudFunction>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth;
+  }
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * Every error the server answers, with its stable code and HTTP status. Routes throw `apiError(...)`;
+ * the error handler turns it into `{ code, message }`. ERRORS.md documents the same list (a test keeps
+ * the two in step).
+ */
+export const ERRORS = {
+  INVALID_JSON: { code: 110, status: 400, message: 'The request body is not valid JSON.' },
+  INVALID_REQUEST: { code: 111, status: 400, message: 'The request is not valid.' },
+  INVALID_CLASS_NAME: { code: 112, status: 400, message: 'Invalid class name.' },
+  INVALID_FIELD_NAME: { code: 113, status: 400, message: 'Invalid field name.' },
+  INVALID_QUERY: { code: 114, status: 400, message: 'Invalid query.' },
+  BODY_TOO_LARGE: { code: 115, status: 413, message: 'The request body is too large.' },
+  TOO_MANY_REQUESTS: { code: 116, status: 429, message: 'Too many requests. Try again later.' },
+  ROUTE_NOT_FOUND: { code: 117, status: 404, message: 'No such route.' },
+  INVALID_LOGIN: { code: 201, status: 401, message: 'Invalid username/password.' },
+  INVALID_SESSION: { code: 202, status: 401, message: 'Invalid session token.' },
+  LOGIN_REQUIRED: { code: 203, status: 401, message: 'A logged-in user is required.' },
+  EMAIL_NOT_FOUND: { code: 204, status: 404, message: 'No user found with email {email}.' },
+  RESET_LINK_INVALID: { code: 205, status: 400, message: 'The reset link is invalid or has expired.' },
+  USERNAME_TAKEN: { code: 206, status: 409, message: 'That username is taken.' },
+  WEAK_PASSWORD: { code: 207, status: 400, message: 'The password is too short.' },
+  APP_KEYS_REQUIRED: { code: 301, status: 401, message: 'Unauthorized: application id or key missing.' },
+  MASTER_KEY_REQUIRED: { code: 302, status: 403, message: 'This operation needs the master key.' },
+  FORBIDDEN: { code: 303, status: 403, message: 'Permission denied.' },
+  READ_ONLY_FIELD: { code: 304, status: 403, message: 'Field {field} cannot be changed.' },
+  OBJECT_NOT_FOUND: { code: 401, status: 404, message: 'Object not found.' },
+  FUNCTION_NOT_FOUND: { code: 402, status: 404, message: 'No cloud function named {name}.' },
+  FUNCTION_FAILED: { code: 403, status: 400, message: 'The cloud function failed.' },
+  INTERNAL_ERROR: { code: 500, status: 500, message: 'Internal server error.' },
+  STORE_UNAVAILABLE: { code: 503, status: 503, message: 'The store is not available.' },
+} as const;
+
+export type ErrorName = keyof typeof ERRORS;
+
+export class ApiError extends Error {
+  readonly code: number;
+  readonly status: number;
+  constructor(name: ErrorName, message?: string) {
+    const entry = ERRORS[name];
+    super(message ?? entry.message);
+    this.name = name;
+    this.code = entry.code;
+    this.status = entry.status;
+  }
+}
+
+/**
+ * Makes the error `name`; `values` fill the `{…}` slots of the catalogue's message, or `message`
+ * replaces it (for a cloud function's own message or a schema detail).
+ */
+export function apiError(name: ErrorName, values: Record<string, string> = {}, message?: string): ApiError {
+  const text =
+    message ?? ERRORS[name].message.replace(/\{(\w+)\}/g, (slot, key: string) => values[key] ?? slot);
+  return new ApiError(name, text);
+}

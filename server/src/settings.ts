@@ -1,0 +1,101 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server can be told from outside. Read once at start-up. */
+export interface Settings {
+  host: string;
+  port: number;
+  publicUrl: string;
+  /** Folder of the embedded store, the outbox and the generated secrets; null keeps everything in memory. */
+  dataDir: string | null;
+  databaseUrl: string | null;
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  corsOrigins: string[];
+  queryLimit: number;
+  bodyLimit: number;
+  authRateLimit: number;
+  sessionDays: number;
+  resetLinkMinutes: number;
+  smtp: { host: string; port: number; user: string; password: string; secure: boolean } | null;
+  mailFrom: string;
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  seedDemo: boolean;
+  demoPassword: string;
+  shopPublicUrl: string;
+  shopUrl: string;
+}
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The defaults are the values of server/.env.example; server/.env and the environment override them. */
+export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const merged: Record<string, string> = {};
+  for (const file of ['.env.example', '.env']) {
+    const path = join(serverDir, file);
+    if (existsSync(path)) Object.assign(merged, parseEnv(readFileSync(path, 'utf8')));
+  }
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) merged[key] = value;
+  return merged;
+}
+
+function int(env: Record<string, string>, key: string): number {
+  const value = Number.parseInt(env[key] ?? '', 10);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`The setting ${key} must be a whole number.`);
+  return value;
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9]{40}$/;
+
+/**
+ * Builds the settings from the environment. The master key and the VAPID keys may be left empty: the
+ * caller (main.ts) then fills them from the secrets file of the data folder.
+ */
+export function loadSettings(env: Record<string, string> = readEnvironment()): Settings {
+  const appId = env.APP_ID ?? '';
+  const clientKey = env.CLIENT_KEY ?? '';
+  if (!KEY_PATTERN.test(appId)) throw new Error('The setting APP_ID must be 40 letters and digits.');
+  if (!KEY_PATTERN.test(clientKey)) throw new Error('The setting CLIENT_KEY must be 40 letters and digits.');
+  const dataDir = env.DATA_DIR === undefined || env.DATA_DIR === '' ? null : resolve(env.DATA_DIR);
+  return {
+    host: env.SERVER_HOST || '127.0.0.1',
+    port: int(env, 'SERVER_PORT'),
+    publicUrl: (env.SERVER_PUBLIC_URL || `http://localhost:${env.SERVER_PORT}`).replace(/\/+$/, ''),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    appId,
+    clientKey,
+    masterKey: env.MASTER_KEY ?? '',
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    queryLimit: int(env, 'QUERY_LIMIT'),
+    bodyLimit: int(env, 'BODY_LIMIT'),
+    authRateLimit: int(env, 'AUTH_RATE_LIMIT'),
+    sessionDays: int(env, 'SESSION_DAYS'),
+    resetLinkMinutes: int(env, 'RESET_LINK_MINUTES'),
+    smtp: env.SMTP_HOST
+      ? {
+          host: env.SMTP_HOST,
+          port: int(env, 'SMTP_PORT'),
+          user: env.SMTP_USER ?? '',
+          password: env.SMTP_PASSWORD ?? '',
+          secure: env.SMTP_SECURE === 'true',
+        }
+      : null,
+    mailFrom: env.MAIL_FROM || 'Corvalo <nao-responda@corvalo.com.br>',
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY ?? '',
+      privateKey: env.VAPID_PRIVATE_KEY ?? '',
+      subject: env.VAPID_SUBJECT || 'mailto:suporte@corvalo.com.br',
+    },
+    seedDemo: env.SEED_DEMO === 'true',
+    demoPassword: env.DEMO_PASSWORD ?? '',
+    shopPublicUrl: env.SHOP_PUBLIC_URL ?? '',
+    shopUrl: env.SHOP_URL ?? '',
+  };
+}
