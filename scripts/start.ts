@@ -1,0 +1,155 @@
+/**
+ * Starts everything a developer or a demo needs on one machine: the stand-ins, the hosted backend on the
+ * embedded store (seeded with demo data on first start) and the app. Ctrl-C stops all three.
+ *
+ * The browser tests call `startAll` too, with free ports, a fresh data folder and the built app.
+ */
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadSettings, readEnvironment } from '../server/src/settings.ts';
+import { startServer } from '../server/src/main.ts';
+import { buildStandIns } from '../stand-ins/src/app.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = resolve(root, 'app');
+
+export interface StartOptions {
+  appPort: number;
+  serverPort: number;
+  standInsPort: number;
+  dataDir: string;
+  /** `dev` serves the sources with hot reload; `built` builds the production app and serves it. */
+  appMode: 'dev' | 'built';
+  seedDemo: boolean;
+  quiet?: boolean;
+}
+
+export interface Running {
+  urls: { app: string; server: string; standIns: string };
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startAll(options: StartOptions): Promise<Running> {
+  const host = '127.0.0.1';
+  const appUrl = `http://localhost:${options.appPort}`;
+  const serverUrl = `http://localhost:${options.serverPort}`;
+  const standInsUrl = `http://localhost:${options.standInsPort}`;
+  const appOrigins = [appUrl, `http://127.0.0.1:${options.appPort}`];
+
+  const standIns = await buildStandIns({
+    dataDir: options.dataDir,
+    publicUrl: standInsUrl,
+    corsOrigins: appOrigins,
+  });
+  await standIns.listen({ host, port: options.standInsPort });
+
+  const env = readEnvironment();
+  const settings = loadSettings({
+    ...env,
+    SERVER_HOST: host,
+    SERVER_PORT: String(options.serverPort),
+    SERVER_PUBLIC_URL: serverUrl,
+    DATA_DIR: options.dataDir,
+    CORS_ORIGINS: env.CORS_ORIGINS_EXTRA ? [...appOrigins, env.CORS_ORIGINS_EXTRA].join(',') : appOrigins.join(','),
+    SEED_DEMO: options.seedDemo ? 'true' : 'false',
+    SHOP_PUBLIC_URL: `${standInsUrl}/shop/`,
+    SHOP_URL: `${standInsUrl}/shop/`,
+  });
+  const server = await startServer(settings, { quiet: options.quiet });
+
+  // The app is built against these very services: same keys, same addresses.
+  const appEnv: Record<string, string> = {
+    VITE_SERVER_URL: serverUrl,
+    VITE_APP_ID: settings.appId,
+    VITE_CLIENT_KEY: settings.clientKey,
+    VITE_SHOP_URL: `${standInsUrl}/shop/`,
+    VITE_JOBS_URL: `${standInsUrl}/jobs/`,
+    VITE_RD_URL: `${standInsUrl}/rd/`,
+    VITE_GEO_URL: `${standInsUrl}/geo/`,
+    VITE_NEWS_URL: `${standInsUrl}/news/`,
+    VITE_TERMS_URL: `${standInsUrl}/site/politicas/`,
+    VITE_FAQ_URL: `${standInsUrl}/site/faq/`,
+    VITE_CHAT_URL: `${standInsUrl}/site/support/chat.html`,
+  };
+  for (const [key, value] of Object.entries(appEnv)) if (!process.env[key]) process.env[key] = value;
+
+  const vite = await import('vite');
+  const logLevel = options.quiet ? 'warn' : 'info';
+  let closeApp: () => Promise<void>;
+  if (options.appMode === 'dev') {
+    const dev = await vite.createServer({
+      root: appDir,
+      configFile: resolve(appDir, 'vite.config.ts'),
+      logLevel,
+      server: { host, port: options.appPort, strictPort: true },
+    });
+    await dev.listen();
+    closeApp = () => dev.close();
+  } else {
+    await vite.build({ root: appDir, configFile: resolve(appDir, 'vite.config.ts'), logLevel: 'warn' });
+    const preview = await vite.preview({
+      root: appDir,
+      configFile: resolve(appDir, 'vite.config.ts'),
+      logLevel,
+      preview: { host, port: options.appPort, strictPort: true },
+    });
+    closeApp = () => new Promise<void>((done) => preview.httpServer.close(() => done()));
+  }
+
+  return {
+    urls: { app: appUrl, server: serverUrl, standIns: standInsUrl },
+    dataDir: options.dataDir,
+    async close() {
+      await closeApp();
+      await server.close();
+      await standIns.close();
+    },
+  };
+}
+
+function port(name: string, fallback: number): number {
+  const value = Number.parseInt(process.env[name] ?? '', 10);
+  return Number.isFinite(value) ? value : fallback;
+}
+
+async function main() {
+  const running = await startAll({
+    appPort: port('APP_PORT', 8100),
+    serverPort: port('SERVER_PORT', 8200),
+    standInsPort: port('STAND_INS_PORT', 8300),
+    dataDir: resolve(process.env.DATA_DIR || resolve(root, 'data')),
+    appMode: process.argv.includes('--built') ? 'built' : 'dev',
+    seedDemo: true,
+  });
+  const password = readEnvironment().DEMO_PASSWORD;
+  console.log(`
+Corvalo está no ar.
+  App:        ${running.urls.app}
+  Backend:    ${running.urls.server}   (saúde: ${running.urls.server}/health, API: ${running.urls.server}/openapi.json)
+  Stand-ins:  ${running.urls.standIns}  (/shop/ /jobs/ /rd/ /geo/ /news/ /site/)
+  Dados:      ${running.dataDir}
+
+Logins de demonstração (senha: ${password}):
+  aprovada@demo.corvalo.com.br   promotora aprovada, com clientes e pedidos
+  nova@demo.corvalo.com.br       promotora nova, aguardando aprovação
+  madrinha@demo.corvalo.com.br   promotora aprovada, madrinha da primeira
+
+Ctrl-C encerra tudo.`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await running.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
