@@ -14,6 +14,7 @@ import { registerFunctionRoutes } from './routes/functions.ts';
 import { builtInFunctions } from './functions/index.ts';
 import { pushSchema } from './push/index.ts';
 import { registerPushRoutes } from './routes/push.ts';
+import { createMailer } from './mail/index.ts';
 
 export interface BuildOptions {
   /** An open store to use instead of opening one from the settings (tests share one). */
@@ -39,13 +40,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // the access log never carries bodies or headers: passwords and tokens travel in them
-    logger: options.logger ? { level: 'info', redact: ['req.headers'] } : false,
+    // nor query strings: the password page's link carries its token in one
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers'],
+          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+        }
+      : false,
     trustProxy: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
   const functions = new Map<string, CloudFunction>(Object.entries({ ...builtInFunctions, ...options.functions }));
-  const ctx: ServerContext = { settings, db, functions };
+  const ctx: ServerContext = { settings, db, functions, mailer: createMailer(settings) };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null as never);
 
@@ -136,6 +144,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerFunctionRoutes(app);
   await registerPushRoutes(app);
 
+  app.addHook('onClose', async () => ctx.mailer.close());
   if (!options.db) app.addHook('onClose', async () => db.close());
   return app;
 }

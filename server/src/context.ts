@@ -1,5 +1,6 @@
 import type { Db } from './store/db.ts';
 import type { Settings } from './settings.ts';
+import type { Mailer } from './mail/index.ts';
 
 /** A user account as answered to clients: never a password, a hash or a token. */
 export interface UserRecord {
@@ -26,6 +27,8 @@ export interface ServerContext {
   settings: Settings;
   db: Db;
   functions: Map<string, CloudFunction>;
+  /** Outgoing mail (SMTP, the outbox folder, or memory in tests: `mailer.sent`). */
+  mailer: Mailer;
 }
 
 declare module 'fastify' {
