@@ -1,0 +1,57 @@
+/**
+ * User accounts: the users, their sessions, password-reset links and the login attempt counters.
+ * Passwords are kept as scrypt hashes; session and reset tokens only as SHA-256 hashes.
+ */
+export const accountsSchema: string[] = [
+  `create table if not exists users (
+     object_id text primary key,
+     username text not null,
+     email text not null,
+     status boolean not null default false,
+     password_hash text not null,
+     created_at timestamptz not null,
+     updated_at timestamptz not null
+   )`,
+  `create unique index if not exists users_username_key on users (lower(username))`,
+  `create index if not exists users_email_idx on users (lower(email))`,
+  `create table if not exists user_sessions (
+     token_hash text primary key,
+     user_id text not null references users (object_id) on delete cascade,
+     created_at timestamptz not null,
+     expires_at timestamptz not null
+   )`,
+  `create index if not exists user_sessions_user_idx on user_sessions (user_id)`,
+  `create table if not exists password_resets (
+     token_hash text primary key,
+     user_id text not null references users (object_id) on delete cascade,
+     created_at timestamptz not null,
+     expires_at timestamptz not null,
+     used_at timestamptz
+   )`,
+  `create index if not exists password_resets_user_idx on password_resets (user_id)`,
+  `create table if not exists auth_attempts (
+     bucket text not null,
+     window_minute bigint not null,
+     hits integer not null,
+     primary key (bucket, window_minute)
+   )`,
+  `create index if not exists auth_attempts_window_idx on auth_attempts (window_minute)`,
+];
+
+export { resolveSession, createSession, revokeSession, revokeUserSessions } from './sessions.ts';
+export { logIn } from './login.ts';
+export {
+  createUser,
+  updateUser,
+  getUser,
+  getUsers,
+  findUserRowByUsername,
+  findUserRowsByEmail,
+  hasUsers,
+  toUserRecord,
+  type NewUser,
+  type UserChanges,
+} from './users.ts';
+export { requestPasswordReset, checkResetLink, completePasswordReset, RESET_PATH } from './reset.ts';
+export { hashPassword, verifyPassword, passwordProblem, MIN_PASSWORD_LENGTH } from './password.ts';
+export { newObjectId } from './tokens.ts';

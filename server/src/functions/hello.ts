@@ -1,0 +1,8 @@
+import type { CloudFunction } from '../context.ts';
+import { requireLogin } from './support.ts';
+
+/** Greets the logged-in caller; a harmless function to try the function route with. */
+export const hello: CloudFunction = async (_params, { auth }) => {
+  const user = requireLogin(auth);
+  return { message: `Olá, ${user.username}` };
+};

@@ -1,0 +1,10 @@
+import type { CloudFunction } from '../context.ts';
+import { hello } from './hello.ts';
+
+/**
+ * The cloud functions by name. A function lives in its own module (`functions/<name>.ts`) and is
+ * added here; it checks its parameters and its caller's rights itself (`support.ts` has helpers).
+ */
+export const builtInFunctions: Record<string, CloudFunction> = {
+  hello,
+};

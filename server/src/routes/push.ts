@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import { apiError } from '../errors.ts';
+import {
+  checkWebPushSubscription,
+  sendToChannel,
+  subscribe,
+  vapidKeys,
+  type PushKind,
+  type PushPayload,
+  type WebPushSubscription,
+} from '../push/index.ts';
+
+const channel = { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_-]{0,63}$' } as const;
+const stateName = { type: 'string', minLength: 1, maxLength: 200 } as const;
+// Web Push carries at most about 4 KB; the payload's own members are kept well below that
+const MAX_PAYLOAD_BYTES = 3000;
+
+/** Push: the VAPID public key, subscribing a device to a channel, and the back office's send. */
+export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const tags = ['Push'];
+
+  app.get(
+    '/v1/push/vapid-public-key',
+    {
+      schema: {
+        tags,
+        summary: 'The VAPID public key that web subscriptions are made with',
+        security: [{ applicationId: [], clientKey: [] }],
+        response: {
+          200: { type: 'object', required: ['publicKey'], properties: { publicKey: { type: 'string' } } },
+        },
+      },
+    },
+    async () => ({ publicKey: vapidKeys(ctx.settings).publicKey }),
+  );
+
+  app.post<{ Body: { channel: string; kind: PushKind; subscription?: WebPushSubscription; token?: string } }>(
+    '/v1/push/subscriptions',
+    {
+      schema: {
+        tags,
+        summary: 'Subscribe this device to a channel (tied to the logged-in user, if any)',
+        security: [
+          { applicationId: [], clientKey: [] },
+          { applicationId: [], clientKey: [], sessionToken: [] },
+        ],
+        body: {
+          type: 'object',
+          required: ['channel', 'kind'],
+          additionalProperties: false,
+          properties: {
+            channel,
+            kind: { type: 'string', enum: ['webpush', 'android', 'ios'] },
+            subscription: {
+              type: 'object',
+              required: ['endpoint', 'keys'],
+              properties: {
+                endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
+                expirationTime: { type: ['number', 'null'] },
+                keys: {
+                  type: 'object',
+                  required: ['p256dh', 'auth'],
+                  properties: {
+                    p256dh: { type: 'string', minLength: 1, maxLength: 200 },
+                    auth: { type: 'string', minLength: 1, maxLength: 100 },
+                  },
+                },
+              },
+            },
+            token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^\\S+$' },
+          },
+        },
+        response: { 200: { type: 'object', additionalProperties: false, properties: {} } },
+      },
+    },
+    async (request) => {
+      const { kind, subscription, token } = request.body;
+      if (kind === 'webpush') {
+        if (!subscription || token !== undefined) {
+          throw apiError(
+            'INVALID_REQUEST',
+            {},
+            'Invalid request: a webpush subscription needs `subscription` only.',
+          );
+        }
+        checkWebPushSubscription(ctx.settings, subscription);
+      } else if (!token || subscription !== undefined) {
+        throw apiError(
+          'INVALID_REQUEST',
+          {},
+          `Invalid request: an ${kind} subscription needs \`token\` only.`,
+        );
+      }
+      await subscribe(ctx.db, { ...request.body, userId: request.auth.user?.objectId ?? null });
+      return {};
+    },
+  );
+
+  app.post<{ Body: { channel: string; payload: PushPayload } }>(
+    '/v1/push/send',
+    {
+      schema: {
+        tags,
+        summary: 'Send a notification to a channel (back office)',
+        security: [{ applicationId: [], masterKey: [] }],
+        body: {
+          type: 'object',
+          required: ['channel', 'payload'],
+          additionalProperties: false,
+          properties: {
+            channel,
+            payload: {
+              type: 'object',
+              required: ['alert'],
+              additionalProperties: false,
+              properties: {
+                alert: { type: 'string', minLength: 1, maxLength: 1000 },
+                gourl: stateName,
+                urlparam: {
+                  type: 'object',
+                  required: ['goto'],
+                  additionalProperties: false,
+                  properties: { goto: stateName, param: { type: 'object' } },
+                },
+              },
+            },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['sent', 'failed', 'stored'],
+            properties: {
+              sent: { type: 'integer' },
+              failed: { type: 'integer' },
+              stored: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      if (!request.auth.master) throw apiError('MASTER_KEY_REQUIRED');
+      const { channel: name, payload } = request.body;
+      if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
+        throw apiError(
+          'INVALID_REQUEST',
+          {},
+          `Invalid request: the payload is over ${MAX_PAYLOAD_BYTES} bytes.`,
+        );
+      }
+      return sendToChannel(ctx, name, payload);
+    },
+  );
+}
