@@ -1,0 +1,245 @@
+import { type DemoClock, type DemoRecord, geoPoint, pointer, record } from './util.ts';
+
+/** The maker's three branches; the shop server maps CEPs to these `store_id`s. */
+export const BRANCHES = [
+  {
+    key: 'sp',
+    store_id: 2001,
+    name: 'Vespra Filial São Paulo',
+    comissoes: { promo_comissao: 10, indica_comissao: 2, filial_comissao: 5 },
+    geopoint: geoPoint(-23.5265, -46.6906),
+    contacts: { telfixo: '(11) 3862-4500', celular: '(11) 98765-4321', email: 'filial.sp@vespra.com.br' },
+    address: {
+      logradouro: 'Rua Guaicurus',
+      numero: 1200,
+      complemento: 'Galpão 3',
+      bairro: 'Água Branca',
+      localidade: 'São Paulo',
+      uf: 'SP',
+    },
+  },
+  {
+    key: 'rj',
+    store_id: 2002,
+    name: 'Vespra Filial Rio de Janeiro',
+    comissoes: { promo_comissao: 12, indica_comissao: 2, filial_comissao: 4 },
+    geopoint: geoPoint(-22.8613, -43.2628),
+    contacts: { telfixo: '(21) 2560-3300', email: 'filial.rj@vespra.com.br' },
+    address: {
+      logradouro: 'Avenida Brasil',
+      numero: 8500,
+      complemento: 'Bloco B',
+      bairro: 'Penha',
+      localidade: 'Rio de Janeiro',
+      uf: 'RJ',
+    },
+  },
+  {
+    key: 'mg',
+    store_id: 2003,
+    name: 'Vespra Filial Belo Horizonte',
+    comissoes: { promo_comissao: 10, indica_comissao: 3, filial_comissao: 5 },
+    geopoint: geoPoint(-19.9389, -43.9336),
+    contacts: { telfixo: '(31) 3281-7700', celular: '(31) 99876-5432', email: 'filial.bh@vespra.com.br' },
+    address: {
+      logradouro: 'Avenida do Contorno',
+      numero: 6100,
+      complemento: 'Loja 2',
+      bairro: 'Funcionários',
+      localidade: 'Belo Horizonte',
+      uf: 'MG',
+    },
+  },
+] as const;
+
+export type BranchKey = (typeof BRANCHES)[number]['key'];
+
+export const MARKETING_CATEGORY = 7;
+/** The shop's product for the order's bags (a bonus line of every order). */
+export const BAG_PRODUCT_ID = 295;
+
+const CATEGORIES = [
+  { category_id: 1, name: 'Shampoos', status: true },
+  { category_id: 2, name: 'Condicionadores', status: true },
+  { category_id: 3, name: 'Máscaras', status: true },
+  { category_id: 4, name: 'Finalizadores', status: true },
+  { category_id: 5, name: 'Coloração', status: true },
+  { category_id: 6, name: 'Tratamento', status: true },
+  { category_id: MARKETING_CATEGORY, name: 'Material de Marketing', status: true },
+  { category_id: 8, name: 'Kits Profissionais', status: false },
+];
+
+/** Product lines (`Manufacturers`); `code` starts the line's SKUs. */
+const LINES = [
+  { code: 'NUT', name: 'Vespra Nutri Ouro', status: true },
+  { code: 'LIS', name: 'Vespra Liss Absoluto', status: true },
+  { code: 'CAC', name: 'Vespra Cachos Livres', status: true },
+  { code: 'COR', name: 'Vespra Color Expert', status: true },
+  { code: 'REC', name: 'Vespra Reconstrução Vital', status: true },
+  { code: 'HOM', name: 'Vespra Homem', status: true },
+  { code: 'CLA', name: 'Vespra Clássica', status: false },
+] as const;
+
+type LineCode = (typeof LINES)[number]['code'];
+
+/** [line, sku suffix, name, category, price] */
+type Item = [LineCode, string, string, number, number];
+
+const ITEMS: Item[] = [
+  ['NUT', 'SH300', 'Shampoo Nutritivo Nutri Ouro 300 ml', 1, 39.9],
+  ['NUT', 'SH1L', 'Shampoo Nutritivo Nutri Ouro 1 L', 1, 89.9],
+  ['NUT', 'CD300', 'Condicionador Nutritivo Nutri Ouro 300 ml', 2, 42.9],
+  ['NUT', 'CD1L', 'Condicionador Nutritivo Nutri Ouro 1 L', 2, 94.9],
+  ['NUT', 'MS250', 'Máscara de Nutrição Nutri Ouro 250 g', 3, 54.9],
+  ['NUT', 'MS1K', 'Máscara de Nutrição Nutri Ouro 1 kg', 3, 139.9],
+  ['NUT', 'OL60', 'Óleo Reparador Nutri Ouro 60 ml', 4, 49.9],
+  ['NUT', 'LV150', 'Leave-in Nutritivo Nutri Ouro 150 ml', 4, 36.9],
+  ['NUT', 'AM15', 'Ampola de Nutrição Nutri Ouro 15 ml', 6, 12.9],
+  ['NUT', 'SR30', 'Sérum de Pontas Nutri Ouro 30 ml', 6, 44.9],
+  ['LIS', 'SH300', 'Shampoo Antifrizz Liss Absoluto 300 ml', 1, 37.9],
+  ['LIS', 'SH1L', 'Shampoo Antifrizz Liss Absoluto 1 L', 1, 84.9],
+  ['LIS', 'CD300', 'Condicionador Antifrizz Liss Absoluto 300 ml', 2, 40.9],
+  ['LIS', 'CD1L', 'Condicionador Antifrizz Liss Absoluto 1 L', 2, 89.9],
+  ['LIS', 'MS250', 'Máscara Alinhadora Liss Absoluto 250 g', 3, 52.9],
+  ['LIS', 'MS1K', 'Máscara Alinhadora Liss Absoluto 1 kg', 3, 129.9],
+  ['LIS', 'PRG1L', 'Escova Progressiva sem Formol Liss Absoluto 1 L', 6, 249.9],
+  ['LIS', 'PT200', 'Protetor Térmico Liss Absoluto 200 ml', 4, 45.9],
+  ['LIS', 'FL120', 'Fluido Finalizador Liss Absoluto 120 ml', 4, 39.9],
+  ['CAC', 'LP300', 'Shampoo Low Poo Cachos Livres 300 ml', 1, 36.9],
+  ['CAC', 'CW300', 'Co-wash Cachos Livres 300 ml', 2, 38.9],
+  ['CAC', 'CD300', 'Condicionador Cachos Livres 300 ml', 2, 39.9],
+  ['CAC', 'CD1L', 'Condicionador Cachos Livres 1 L', 2, 86.9],
+  ['CAC', 'MS500', 'Máscara de Hidratação Cachos Livres 500 g', 3, 69.9],
+  ['CAC', 'CP300', 'Creme de Pentear Cachos Livres 300 ml', 4, 34.9],
+  ['CAC', 'GL250', 'Gelatina Modeladora Cachos Livres 250 g', 4, 32.9],
+  ['CAC', 'AT300', 'Ativador de Cachos Cachos Livres 300 ml', 4, 35.9],
+  ['CAC', 'OU100', 'Óleo de Umectação Cachos Livres 100 ml', 6, 42.9],
+  ['COR', 'T10', 'Coloração Color Expert 1.0 Preto 60 g', 5, 24.9],
+  ['COR', 'T30', 'Coloração Color Expert 3.0 Castanho Escuro 60 g', 5, 24.9],
+  ['COR', 'T40', 'Coloração Color Expert 4.0 Castanho Médio 60 g', 5, 24.9],
+  ['COR', 'T50', 'Coloração Color Expert 5.0 Castanho Claro 60 g', 5, 24.9],
+  ['COR', 'T60', 'Coloração Color Expert 6.0 Louro Escuro 60 g', 5, 24.9],
+  ['COR', 'T70', 'Coloração Color Expert 7.0 Louro Médio 60 g', 5, 24.9],
+  ['COR', 'T80', 'Coloração Color Expert 8.0 Louro Claro 60 g', 5, 24.9],
+  ['COR', 'T90', 'Coloração Color Expert 9.0 Louro Muito Claro 60 g', 5, 24.9],
+  ['COR', 'T666', 'Coloração Color Expert 6.66 Louro Escuro Vermelho Intenso 60 g', 5, 26.9],
+  ['COR', 'T71', 'Coloração Color Expert 7.1 Louro Médio Acinzentado 60 g', 5, 26.9],
+  ['COR', 'OX20', 'Água Oxigenada Color Expert 20 volumes 900 ml', 5, 29.9],
+  ['COR', 'OX30', 'Água Oxigenada Color Expert 30 volumes 900 ml', 5, 29.9],
+  ['COR', 'PD500', 'Pó Descolorante Color Expert 500 g', 5, 89.9],
+  ['COR', 'SH300', 'Shampoo Pós-Coloração Color Expert 300 ml', 1, 38.9],
+  ['COR', 'MS250', 'Máscara Pós-Coloração Color Expert 250 g', 3, 54.9],
+  ['REC', 'SLP1L', 'Shampoo de Limpeza Profunda Reconstrução Vital 1 L', 1, 79.9],
+  ['REC', 'SH300', 'Shampoo Reconstrutor Reconstrução Vital 300 ml', 1, 41.9],
+  ['REC', 'CD300', 'Condicionador Reconstrutor Reconstrução Vital 300 ml', 2, 44.9],
+  ['REC', 'MS250', 'Máscara de Reconstrução Reconstrução Vital 250 g', 3, 59.9],
+  ['REC', 'MS1K', 'Máscara de Reconstrução Reconstrução Vital 1 kg', 3, 149.9],
+  ['REC', 'QL120', 'Queratina Líquida Reconstrução Vital 120 ml', 6, 64.9],
+  ['REC', 'CT500', 'Cauterização Capilar Reconstrução Vital 500 ml', 6, 119.9],
+  ['REC', 'LV150', 'Leave-in Reconstrutor Reconstrução Vital 150 ml', 4, 38.9],
+  ['REC', 'AM15', 'Ampola de Reconstrução Reconstrução Vital 15 ml', 6, 13.9],
+  ['HOM', 'SH250', 'Shampoo 3 em 1 Vespra Homem 250 ml', 1, 29.9],
+  ['HOM', 'SAC250', 'Shampoo Anticaspa Vespra Homem 250 ml', 1, 32.9],
+  ['HOM', 'PM80', 'Pomada Modeladora Vespra Homem 80 g', 4, 34.9],
+  ['HOM', 'CE80', 'Cera Efeito Seco Vespra Homem 80 g', 4, 34.9],
+  ['HOM', 'OB30', 'Óleo para Barba Vespra Homem 30 ml', 6, 39.9],
+  ['HOM', 'BB60', 'Balm para Barba Vespra Homem 60 g', 6, 37.9],
+];
+
+/** Marketing material, bought with the client's credit; the line is the one it promotes. */
+const MARKETING: Item[] = [
+  ['NUT', 'MKT-FOLDER50', 'Folder Linha Nutri Ouro (pacote com 50)', MARKETING_CATEGORY, 9.9],
+  ['LIS', 'MKT-BANNER', 'Banner Vespra Liss Absoluto 60 x 90 cm', MARKETING_CATEGORY, 24.9],
+  ['COR', 'MKT-MOSTRU', 'Mostruário de Cores Color Expert', MARKETING_CATEGORY, 59.9],
+  ['CAC', 'MKT-AMOSTRA', 'Kit de Amostras em Sachê Cachos Livres (20 unidades)', MARKETING_CATEGORY, 14.9],
+  ['REC', 'MKT-DISPLAY', 'Display de Balcão Reconstrução Vital', MARKETING_CATEGORY, 19.9],
+  ['NUT', 'MKT-AVENTAL', 'Avental Profissional Vespra', MARKETING_CATEGORY, 34.9],
+];
+
+/** Products that some catalogue still holds but no longer offers. */
+const INACTIVE: Item[] = [
+  ['CLA', 'SH300', 'Shampoo Clássico Vespra 300 ml', 1, 27.9],
+  ['CLA', 'CD300', 'Condicionador Clássico Vespra 300 ml', 2, 29.9],
+];
+
+/** Items a branch has taken out of its catalogue (shown as inactive there). */
+const UNAVAILABLE: Record<BranchKey, string[]> = {
+  sp: [],
+  rj: ['COR-T71', 'HOM-BB60'],
+  mg: ['LIS-PRG1L'],
+};
+
+export interface Catalogue {
+  filiais: DemoRecord[];
+  categories: DemoRecord[];
+  manufacturers: DemoRecord[];
+  products: DemoRecord[];
+  branch(key: BranchKey): DemoRecord;
+  /** The product record of `sku` in the branch's catalogue. */
+  product(key: BranchKey, sku: string): DemoRecord;
+}
+
+export function buildCatalogue(clock: DemoClock, shopPublicUrl: string): Catalogue {
+  const since = clock.monthsAgo(18, 3, 9);
+  const filiais = BRANCHES.map(({ key, ...fields }) => record('Filiais', key, since, { ...fields }));
+  const categories = CATEGORIES.map((fields) =>
+    record('Categories', String(fields.category_id), since, fields),
+  );
+  const manufacturers = LINES.map(({ code, ...fields }) => record('Manufacturers', code, since, fields));
+  const lineId = new Map(LINES.map((line, i) => [line.code, manufacturers[i].objectId]));
+  const thumb = (sku: string) => ({ url: `${shopPublicUrl}image/catalog/${sku}.svg` });
+
+  const products: DemoRecord[] = [];
+  const bySku = new Map<string, DemoRecord>();
+  BRANCHES.forEach((branch, b) => {
+    const all: Array<[Item, boolean]> = [
+      ...ITEMS.map((item): [Item, boolean] => [item, true]),
+      ...MARKETING.map((item): [Item, boolean] => [item, true]),
+      ...INACTIVE.map((item): [Item, boolean] => [item, false]),
+    ];
+    all.forEach(([[line, suffix, name, category, price], active], n) => {
+      const sku = suffix.startsWith('MKT-') ? `VSP-${suffix}` : `VSP-${line}-${suffix}`;
+      const unavailable = UNAVAILABLE[branch.key].includes(`${line}-${suffix}`);
+      const product = record('Products', `${branch.key}:${sku}`, since, {
+        product_id: (b + 1) * 10000 + n + 1,
+        store_id: branch.store_id,
+        status: active && !unavailable,
+        sku,
+        product_description: [{ name }],
+        price,
+        product_thumb: thumb(sku),
+        product_category: String(category),
+        manufacturer_id: pointer('Manufacturers', lineId.get(line)!),
+      });
+      products.push(product);
+      bySku.set(`${branch.key}:${sku}`, product);
+    });
+    // the bag that every order carries as a bonus line: known to the shop, never offered in the app
+    products.push(
+      record('Products', `${branch.key}:bag`, since, {
+        product_id: BAG_PRODUCT_ID,
+        store_id: branch.store_id,
+        status: false,
+        sku: 'VSP-SACOLA',
+        product_description: [{ name: 'Sacola Vespra' }],
+        price: 0,
+        product_thumb: thumb('VSP-SACOLA'),
+        product_category: String(MARKETING_CATEGORY),
+        manufacturer_id: pointer('Manufacturers', lineId.get('NUT')!),
+      }),
+    );
+  });
+
+  return {
+    filiais,
+    categories,
+    manufacturers,
+    products,
+    branch: (key) => filiais[BRANCHES.findIndex((branch) => branch.key === key)],
+    product: (key, sku) => {
+      const found = bySku.get(`${key}:${sku}`);
+      if (!found) throw new Error(`No demo product ${sku} in branch ${key}.`);
+      return found;
+    },
+  };
+}
