@@ -1,0 +1,69 @@
+#!/usr/bin/env bash
+# A throw-away PostgreSQL 15 for the store tests and the server benchmark.
+#
+#   scripts/pg-test.sh start [DIR]   initialises DIR (a new temporary folder when omitted), starts the server
+#                                    on 127.0.0.1 and a free port, and prints two lines: the data folder,
+#                                    then the connection URL
+#   scripts/pg-test.sh stop DIR      stops that server and removes DIR
+#
+# PostgreSQL refuses to run as root, so as root the server runs as the postgres user. Durability is
+# switched off: the data are thrown away anyway. Extra server settings can be given in PG_TEST_OPTIONS
+# (for example "-c shared_buffers=1GB").
+set -euo pipefail
+
+PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
+
+as_owner() {
+  if [ "$(id -u)" = "0" ]; then
+    runuser -u postgres -- "$@"
+  else
+    "$@"
+  fi
+}
+
+free_port() {
+  node -e "const s = require('node:net').createServer(); s.listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });"
+}
+
+start() {
+  local dir="${1:-}"
+  if [ -z "$dir" ]; then dir="$(mktemp -d -t corvalo-pg.XXXXXX)"; fi
+  mkdir -p "$dir"
+  if [ "$(id -u)" = "0" ]; then chown postgres: "$dir"; fi
+  chmod 700 "$dir"
+
+  local port
+  port="$(free_port)"
+  as_owner "$PG_BIN/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C >"$dir/initdb.log" 2>&1 || {
+    cat "$dir/initdb.log" >&2
+    exit 1
+  }
+  local options="-p $port -c listen_addresses=127.0.0.1 -k $dir -c fsync=off -c synchronous_commit=off"
+  options="$options -c full_page_writes=off -c max_connections=200 ${PG_TEST_OPTIONS:-}"
+  as_owner "$PG_BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w -t 60 start >/dev/null || {
+    cat "$dir/server.log" >&2
+    exit 1
+  }
+  echo "$port" >"$dir/port"
+  echo "$dir"
+  echo "postgres://postgres@127.0.0.1:$port/postgres"
+}
+
+stop() {
+  local dir="${1:?usage: pg-test.sh stop DIR}"
+  if [ ! -d "$dir/data" ]; then
+    echo "No PostgreSQL data folder in $dir" >&2
+    exit 1
+  fi
+  as_owner "$PG_BIN/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true
+  rm -rf "$dir"
+}
+
+case "${1:-}" in
+  start) start "${2:-}" ;;
+  stop) stop "${2:-}" ;;
+  *)
+    echo "usage: pg-test.sh start [DIR] | stop DIR" >&2
+    exit 2
+    ;;
+esac
