@@ -1,0 +1,169 @@
+/**
+ * The hosted backend (on an in-memory store) and the stand-ins of the outside services, started in this
+ * process on free ports for app tests, with the back office's key for fixtures:
+ *
+ *   let services: Services;
+ *   beforeAll(async () => (services = await startServices()));
+ *   afterAll(() => services.close());
+ *   it('…', async () => {
+ *     const { user, promotor, password } = await services.createPromoter({ email: 'ana@example.com' });
+ *     const backend = services.newClient();
+ *     await backend.logIn(user.username, password);
+ *   });
+ *
+ * The master key stays here: app code never sees it.
+ */
+import { createServer } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { startTestServer, type TestServer } from '../../../server/test/harness.ts';
+import type { CloudFunction } from '../../../server/src/context.ts';
+import { revokeUserSessions } from '../../../server/src/accounts/index.ts';
+import type { Settings } from '../../../server/src/settings.ts';
+import type { OutgoingMail } from '../../../server/src/mail/index.ts';
+import { buildStandIns } from '../../../stand-ins/src/app.ts';
+import { standInsBaseUrls, type StandInService } from '../../../stand-ins/src/settings.ts';
+import { createBackendClient, USER_CLASS } from '../../src/backend/backend-client.ts';
+import type { BackendClient, BackendRecord, Pointer, SessionUser } from '../../src/backend/types.ts';
+import type { DeviceStore } from '../../src/shell/platform/device-store.ts';
+import { createMemoryStore } from './memory-store.ts';
+
+export const FIXTURE_PASSWORD = 'senha-de-teste';
+
+export interface ServicesOptions {
+  /** Extra cloud functions, beside the server's own. */
+  functions?: Record<string, CloudFunction>;
+  serverSettings?: Partial<Settings>;
+}
+
+export interface NewPromoter {
+  email: string;
+  /** The account's approval; true unless given. */
+  status?: boolean;
+  password?: string;
+  /** Fields of the `Promotor` record besides `userId`. */
+  fields?: Record<string, unknown>;
+}
+
+export interface Services {
+  serverUrl: string;
+  applicationId: string;
+  clientKey: string;
+  masterKey: string;
+  /** The stand-ins' base addresses, as the app's settings take them. */
+  standIns: Record<StandInService, string>;
+  server: FastifyInstance;
+  standInsApp: FastifyInstance;
+  /** A backend client of the app on this server (a fresh in-memory device store unless given). */
+  newClient(store?: DeviceStore): BackendClient;
+  /** A request with the master key; answers the JSON body, throws with the server's answer on failure. */
+  master<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T>;
+  createUser(user: { email: string; status?: boolean; password?: string }): Promise<SessionUser>;
+  createRecord(className: string, fields: Record<string, unknown>): Promise<BackendRecord>;
+  /** A user account and its `Promotor` record. */
+  createPromoter(
+    promoter: NewPromoter,
+  ): Promise<{ user: SessionUser; promotor: BackendRecord; password: string }>;
+  pointer(className: string, objectId: string): Pointer;
+  /** Ends every session of the account, as the back office does (the app's login is then gone). */
+  revokeSessions(userId: string): Promise<void>;
+  /** Mail the server sent (password resets). */
+  sentMail(): OutgoingMail[];
+  close(): Promise<void>;
+}
+
+/** A port that was free a moment ago (the stand-ins need their address before they listen). */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startServices(options: ServicesOptions = {}): Promise<Services> {
+  const backend: TestServer = await startTestServer('pglite', {
+    listen: true,
+    functions: options.functions,
+    settingsOverrides: options.serverSettings,
+  });
+  let standInsApp: FastifyInstance;
+  let standInsUrl: string;
+  try {
+    const port = await freePort();
+    standInsUrl = `http://127.0.0.1:${port}`;
+    standInsApp = await buildStandIns({ publicUrl: standInsUrl, corsOrigins: [] });
+    await standInsApp.listen({ host: '127.0.0.1', port });
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+
+  const { settings } = backend;
+  const serverUrl = backend.url as string;
+  const pointer = (className: string, objectId: string): Pointer => ({
+    __type: 'Pointer',
+    className,
+    objectId,
+  });
+
+  async function master<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<T> {
+    const response = await backend.app.inject({
+      method,
+      url: path,
+      headers: backend.headers.master(),
+      ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+    });
+    if (response.statusCode >= 300) {
+      throw new Error(`${method} ${path} failed: ${response.statusCode} ${response.body}`);
+    }
+    return response.json<T>();
+  }
+
+  const createUser: Services['createUser'] = ({ email, status = true, password = FIXTURE_PASSWORD }) =>
+    master<SessionUser>('POST', '/v1/users', { username: email.toLowerCase(), email, password, status });
+
+  const createRecord: Services['createRecord'] = (className, fields) =>
+    master<BackendRecord>('POST', `/v1/classes/${className}`, { fields });
+
+  return {
+    serverUrl,
+    applicationId: settings.appId,
+    clientKey: settings.clientKey,
+    masterKey: settings.masterKey,
+    standIns: standInsBaseUrls(standInsUrl),
+    server: backend.app,
+    standInsApp,
+    newClient: (store = createMemoryStore()) =>
+      createBackendClient({ serverUrl, applicationId: settings.appId, clientKey: settings.clientKey, store }),
+    master,
+    createUser,
+    createRecord,
+    async createPromoter({ email, status = true, password = FIXTURE_PASSWORD, fields = {} }) {
+      const user = await createUser({ email, status, password });
+      const promotor = await createRecord('Promotor', {
+        userId: pointer(USER_CLASS, user.objectId),
+        contacts: { email },
+        ...fields,
+      });
+      return { user, promotor, password };
+    },
+    pointer,
+    revokeSessions: (userId) => revokeUserSessions(backend.db, userId),
+    sentMail: () => backend.app.ctx.mailer.sent,
+    async close() {
+      try {
+        await standInsApp.close();
+      } finally {
+        await backend.close();
+      }
+    },
+  };
+}
