@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { shopPost, standIns } from './helpers.ts';
+
+const ADDRESS = 'api/rest_api/getaddressbyzip';
+const STORE = 'api/rest_api/getstoreforzip';
+const ORDER = 'api/rest_api/addorder';
+
+describe('address by CEP', () => {
+  it.each([
+    [
+      '01001-000',
+      { cep: '01001-000', logradouro: 'Praça da Sé', bairro: 'Sé', localidade: 'São Paulo', uf: 'SP' },
+    ],
+    [
+      '01310100',
+      {
+        cep: '01310-100',
+        logradouro: 'Avenida Paulista',
+        bairro: 'Bela Vista',
+        localidade: 'São Paulo',
+        uf: 'SP',
+      },
+    ],
+    [' 22021-001 ', { cep: '22021-001', logradouro: 'Avenida Atlântica', bairro: 'Copacabana', uf: 'RJ' }],
+  ])('finds %s', async (zip, expected) => {
+    const app = await standIns();
+    const answer = await shopPost(app, ADDRESS, { zip });
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json();
+    expect(body.status).toBe('success');
+    expect(body.result).toHaveLength(1);
+    expect(body.result[0]).toMatchObject(expected);
+    expect(Object.keys(body.result[0]).sort()).toEqual([
+      'bairro',
+      'cep',
+      'complemento',
+      'localidade',
+      'logradouro',
+      'uf',
+    ]);
+  });
+
+  it.each(['99999-999', '12345-678', '0100-1000', 'abcde-fgh', ''])(
+    'answers status "error" for %j',
+    async (zip) => {
+      const app = await standIns();
+      const answer = await shopPost(app, ADDRESS, { zip });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ status: 'error', result: [] });
+    },
+  );
+
+  it('refuses a post without the zip field', async () => {
+    const app = await standIns();
+    const answer = await shopPost(app, ADDRESS, { cep: '01001-000' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ status: 'error', result: [] });
+  });
+});
+
+describe('branch by CEP', () => {
+  it.each([
+    ['01001-000', 2001, 'SP'],
+    ['80520-560', 2001, 'PR'],
+    ['99709630', 2001, 'RS'],
+    ['79002-290', 2001, 'MS'],
+    ['20040-002', '2002', 'RJ'],
+    ['29175-229', '2002', 'ES'],
+    ['30130-005', 2003, 'MG'],
+    ['40000-000', 2003, 'BA, not in the address table'],
+    ['69912-461', 2003, 'AC'],
+    ['70351-757', 2003, 'DF'],
+  ])('%s is served by %j (%s)', async (cep, storeId, _state) => {
+    const app = await standIns();
+    const answer = await shopPost(app, STORE, { CEP: cep });
+    expect(answer.statusCode).toBe(200);
+    const list = answer.json();
+    expect(list).toHaveLength(1);
+    // RJ's branch comes as numeric text, the others as JSON numbers: the app must take both
+    expect(list[0].store_id).toStrictEqual(storeId);
+    expect(list[0].name).toMatch(/^Vespra Filial /);
+  });
+
+  it.each(['123', '01001-00', 'CEP', '00100-000'])('answers an empty list for %j', async (cep) => {
+    const app = await standIns();
+    const answer = await shopPost(app, STORE, { CEP: cep });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual([]);
+  });
+
+  it('refuses a repeated CEP field and an unknown route', async () => {
+    const app = await standIns();
+    const repeated = await app.inject({
+      method: 'POST',
+      url: `/shop/index.php?route=${STORE}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'CEP=01001-000&CEP=20040-002',
+    });
+    expect(repeated.statusCode).toBe(400);
+    const unknown = await shopPost(app, 'api/rest_api/nothing', {});
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
+const order = {
+  ClienteNome: 'Maria',
+  StoreId: '2001',
+  CustomerId: 7001,
+  AffiliateId: 9001,
+  ZipCode: '01001-000',
+  ShippingTitle: 'Vespra Entrega',
+  Products: [
+    { Qty: 2, Id: 101, Price: 80 },
+    { Qty: 1, Id: 301, Price: 0, Bonus: true },
+    { Qty: 1, Id: 295, Bonus: true },
+  ],
+  Itens_quant: 4,
+  Subtotal: 160,
+  Valor_total: 160,
+  Forma_pag: 'credito',
+  Cond_pag: 'parcelado',
+  Parcelas: '2',
+  cc: { Type: 'visa', CreditCardNumber: '4111111111111111', SecurityCode: '123', HolderName: 'MARIA' },
+};
+
+describe('order placement', () => {
+  it('numbers orders from 5001 and keeps them without the card secrets', async () => {
+    const app = await standIns();
+    const first = await app.inject({ method: 'POST', url: `/shop/index.php?route=${ORDER}`, payload: order });
+    const second = await app.inject({
+      method: 'POST',
+      url: `/shop/index.php?route=${ORDER}`,
+      payload: order,
+    });
+    expect(first.json()).toEqual({ status: 'success', order_id: 5001 });
+    expect(second.json()).toEqual({ status: 'success', order_id: 5002 });
+    const kept = (await app.inject('/shop/orders')).json();
+    expect(kept.map((item: { order_id: number }) => item.order_id)).toEqual([5001, 5002]);
+    expect(kept[0].store_id).toBe(2001);
+    expect(kept[0].order.cc).toEqual({
+      Type: 'visa',
+      CreditCardNumber: '**** **** **** 1111',
+      HolderName: 'MARIA',
+    });
+    expect(JSON.stringify(kept)).not.toContain('4111111111111111');
+  });
+
+  it.each([
+    ['no store', { ...order, StoreId: undefined }, /StoreId/],
+    ['no customer', { ...order, CustomerId: undefined, ClienteNome: undefined }, /customer/],
+    ['no lines', { ...order, Products: [] }, /Products/],
+    ['a line without quantity', { ...order, Products: [{ Id: 1 }] }, /Qty/],
+    ['no total', { ...order, Valor_total: '160' }, /Valor_total/],
+    ['an unknown payment form', { ...order, Forma_pag: 'pix' }, /Forma_pag/],
+  ])('refuses an order with %s', async (_case, body, message) => {
+    const app = await standIns();
+    const answer = await app.inject({ method: 'POST', url: `/shop/index.php?route=${ORDER}`, payload: body });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().status).toBe('error');
+    expect(answer.json().message).toMatch(message);
+    expect((await app.inject('/shop/orders')).json()).toEqual([]);
+  });
+});
+
+describe('product thumbnails', () => {
+  it('draws an SVG for a safe name, the same every time, different per name', async () => {
+    const app = await standIns();
+    const first = await app.inject('/shop/image/catalog/xampu-nutri_1L.svg');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(first.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    expect(first.body).toContain('XAMPU NUTRI');
+    expect((await app.inject('/shop/image/catalog/xampu-nutri_1L.svg')).body).toBe(first.body);
+    expect((await app.inject('/shop/image/catalog/mascara.svg')).body).not.toBe(first.body);
+  });
+
+  it.each(['..%2F..%2Fpackage.json', 'a.b.svg', '%2E%2E.svg', 'name.png', 'a%20b.svg', 'x/y.svg'])(
+    'answers 404 for %s',
+    async (name) => {
+      const app = await standIns();
+      expect((await app.inject(`/shop/image/catalog/${name}`)).statusCode).toBe(404);
+    },
+  );
+});
