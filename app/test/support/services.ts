@@ -84,19 +84,37 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface StandIns {
+  url: string;
+  /** The base addresses, as the app's settings take them. */
+  standIns: Record<StandInService, string>;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The stand-ins alone, for tests of the outside services that need no backend. */
+export async function startStandIns(): Promise<StandIns> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const app = await buildStandIns({ publicUrl: url, corsOrigins: [] });
+  try {
+    await app.listen({ host: '127.0.0.1', port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { url, standIns: standInsBaseUrls(url), app, close: () => app.close() };
+}
+
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
   const backend: TestServer = await startTestServer('pglite', {
     listen: true,
     functions: options.functions,
     settingsOverrides: options.serverSettings,
   });
-  let standInsApp: FastifyInstance;
-  let standInsUrl: string;
+  let standIns: StandIns;
   try {
-    const port = await freePort();
-    standInsUrl = `http://127.0.0.1:${port}`;
-    standInsApp = await buildStandIns({ publicUrl: standInsUrl, corsOrigins: [] });
-    await standInsApp.listen({ host: '127.0.0.1', port });
+    standIns = await startStandIns();
   } catch (error) {
     await backend.close();
     throw error;
@@ -138,9 +156,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     applicationId: settings.appId,
     clientKey: settings.clientKey,
     masterKey: settings.masterKey,
-    standIns: standInsBaseUrls(standInsUrl),
+    standIns: standIns.standIns,
     server: backend.app,
-    standInsApp,
+    standInsApp: standIns.app,
     newClient: (store = createMemoryStore()) =>
       createBackendClient({ serverUrl, applicationId: settings.appId, clientKey: settings.clientKey, store }),
     master,
@@ -160,7 +178,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     sentMail: () => backend.app.ctx.mailer.sent,
     async close() {
       try {
-        await standInsApp.close();
+        await standIns.close();
       } finally {
         await backend.close();
       }
