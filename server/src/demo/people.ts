@@ -1,3 +1,4 @@
+import { affiliateCode } from '../backoffice/affiliate.ts';
 import type { BranchKey, Catalogue } from './catalogue.ts';
 import {
   type DemoClock,
@@ -54,8 +55,6 @@ interface PromoterSeed {
   };
 }
 
-export const affiliateCode = (affiliateId: number) => `VES${String(affiliateId).padStart(4, '0')}`;
-
 const PROMOTERS: PromoterSeed[] = [
   {
     key: 'madrinha',
@@ -70,11 +69,11 @@ const PROMOTERS: PromoterSeed[] = [
     telfixo: '(21) 2233-4455',
     profile: {
       address: {
-        cep: '20040-020',
-        logradouro: 'Praça Pio X',
-        numero: 15,
-        complemento: 'Sala 1201',
-        bairro: 'Centro',
+        cep: '22021-001',
+        logradouro: 'Avenida Atlântica',
+        numero: 1702,
+        complemento: 'Apto 801',
+        bairro: 'Copacabana',
         localidade: 'Rio de Janeiro',
         uf: 'RJ',
       },
