@@ -27,6 +27,15 @@ export default [
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // Ionic's components are web components: `slot="start"` is the platform's slot attribute, not Vue's
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // TypeScript checks the names; in .vue files the DOM's element types are only types
+      'no-undef': 'off',
     },
+  },
+  {
+    // a layout is named after its screen state (`login`, `menu`, `intro`)
+    files: ['app/src/templates/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
   },
 ];

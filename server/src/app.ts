@@ -52,7 +52,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
-  const functions = new Map<string, CloudFunction>(Object.entries({ ...builtInFunctions, ...options.functions }));
+  const functions = new Map<string, CloudFunction>(
+    Object.entries({ ...builtInFunctions, ...options.functions }),
+  );
   const ctx: ServerContext = { settings, db, functions, mailer: createMailer(settings) };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null as never);
@@ -65,14 +67,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (fe.validation) {
       return reply.status(400).send({ code: 111, message: `Invalid request: ${fe.message}` });
     }
-    if (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (fe.statusCode === 400 && error instanceof SyntaxError)) {
+    if (
+      fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      (fe.statusCode === 400 && error instanceof SyntaxError)
+    ) {
       return reply.status(400).send({ code: 110, message: 'The request body is not valid JSON.' });
     }
     if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(413).send({ code: 115, message: 'The request body is too large.' });
     }
     if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.status(415).send({ code: 111, message: 'Unsupported content type: send application/json.' });
+      return reply
+        .status(415)
+        .send({ code: 111, message: 'Unsupported content type: send application/json.' });
     }
     if (fe.statusCode === 429) {
       return reply.status(429).send({ code: 116, message: 'Too many requests. Try again later.' });
@@ -83,7 +91,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ code: 500, message: 'Internal server error.' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 117, message: 'No such route.' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ code: 117, message: 'No such route.' }),
+  );
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -119,7 +129,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (!safeEqual(header(KEY_HEADERS.appId), settings.appId)) throw apiError('APP_KEYS_REQUIRED');
     const master = header(KEY_HEADERS.masterKey);
     if (master) {
-      if (!settings.masterKey || !safeEqual(master, settings.masterKey)) throw apiError('MASTER_KEY_REQUIRED');
+      if (!settings.masterKey || !safeEqual(master, settings.masterKey))
+        throw apiError('MASTER_KEY_REQUIRED');
       request.auth.master = true;
     } else if (!safeEqual(header(KEY_HEADERS.clientKey), settings.clientKey)) {
       throw apiError('APP_KEYS_REQUIRED');

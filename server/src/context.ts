@@ -21,7 +21,10 @@ export interface Auth {
 }
 
 /** A cloud function: checks its parameters and the caller's rights, and answers a JSON value. */
-export type CloudFunction = (params: Record<string, unknown>, call: { auth: Auth; ctx: ServerContext }) => Promise<unknown>;
+export type CloudFunction = (
+  params: Record<string, unknown>,
+  call: { auth: Auth; ctx: ServerContext },
+) => Promise<unknown>;
 
 export interface ServerContext {
   settings: Settings;

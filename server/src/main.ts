@@ -1,0 +1,69 @@
+/**
+ * Starts the hosted backend: `npm run start -w server`, or `startServer` from the root start script.
+ */
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { ensureSecrets } from './secrets.ts';
+import { seedDemoIfEmpty } from './seed.ts';
+
+export interface StartServerOptions {
+  /** No access log and no start-up lines (the browser tests). */
+  quiet?: boolean;
+}
+
+/**
+ * Fills the generated secrets, builds the server, seeds the demo data into an empty store when the
+ * settings ask for it, and listens. Answers the running server; `close()` stops it and its store.
+ */
+export async function startServer(
+  settings: Settings,
+  options: StartServerOptions = {},
+): Promise<FastifyInstance> {
+  const complete = await ensureSecrets(settings);
+  const app = await buildServer(complete, { logger: !options.quiet });
+  try {
+    if (complete.seedDemo) {
+      const seeded = await seedDemoIfEmpty(app.ctx);
+      if (seeded)
+        app.log.info(`Dados de demonstração carregados: ${seeded.users} contas, ${seeded.records} registros`);
+    }
+    await app.listen({ host: complete.host, port: complete.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  app.log.info(`Servidor pronto em http://${host}:${address.port}`);
+  return app;
+}
+
+async function main(): Promise<void> {
+  const app = await startServer(loadSettings());
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: encerrando`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'falha ao encerrar');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,19 @@
+import { randomBytes } from 'node:crypto';
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// the largest multiple of 62 below 256: bytes from here on would favour the first letters
+const UNBIASED = 256 - (256 % ALPHABET.length);
+
+/** The form of object ids: ours are 10 letters and digits; loaded data may bring other lengths. */
+export const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+
+/** A new object id: 10 random letters and digits. */
+export function newObjectId(length = 10): string {
+  let id = '';
+  while (id.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < UNBIASED && id.length < length) id += ALPHABET[byte % ALPHABET.length];
+    }
+  }
+  return id;
+}

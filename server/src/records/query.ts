@@ -1,0 +1,201 @@
+/**
+ * Queries: conditions, the caller's read rules, selected fields, order, limit and skip in one statement;
+ * included pointers in one more statement per pointed class.
+ */
+import { apiError } from '../errors.ts';
+import type { Auth } from '../context.ts';
+import type { Queryable } from '../store/db.ts';
+import { meCte, readAccess } from '../rules/read.ts';
+import { conditionSql, type Condition } from './conditions.ts';
+import { isPointer, toRecordJson, type RecordJson, type RecordRow } from './form.ts';
+import { parsePath, USER_CLASS } from './names.ts';
+import { Params } from './sql.ts';
+
+export interface OrderBy {
+  field: string;
+  desc?: boolean;
+}
+
+export interface QuerySpec {
+  where?: Condition[];
+  include?: string[];
+  keys?: string[];
+  order?: OrderBy[];
+  limit?: number;
+  skip?: number;
+  first?: boolean;
+}
+
+const COLUMNS: Record<string, string> = {
+  objectId: 'object_id',
+  createdAt: 'created_at',
+  updatedAt: 'updated_at',
+};
+
+function orderSql(order: OrderBy[], p: Params): string {
+  const terms: string[] = [];
+  for (const { field, desc } of order) {
+    const direction = desc ? 'desc' : 'asc';
+    const column = COLUMNS[field];
+    // a record without the field sorts after those with it, both ways
+    terms.push(
+      column ? `r.${column} ${direction}` : `r.data #> ${p.texts(parsePath(field))} ${direction} nulls last`,
+    );
+  }
+  // ties are broken by creation, then id, in the direction of the last term, so pages never overlap
+  const last = order.length ? (order[order.length - 1].desc ? 'desc' : 'asc') : 'asc';
+  if (!order.some((o) => o.field === 'createdAt')) terms.push(`r.created_at ${last}`);
+  if (!order.some((o) => o.field === 'objectId')) terms.push(`r.object_id ${last}`);
+  return terms.join(', ');
+}
+
+/** Top-level heads of the selected paths (`address.uf` selects from `address`). */
+function selectedHeads(keys: string[]): string[] {
+  return [...new Set(keys.map((key) => parsePath(key)[0]))];
+}
+
+/** Keeps the selected paths of a record; a path into a list keeps that member of each element. */
+function trim(value: unknown, paths: string[][]): unknown {
+  if (paths.some((path) => path.length === 0)) return value;
+  if (Array.isArray(value)) return value.map((item) => trim(item, paths));
+  if (!value || typeof value !== 'object') return undefined;
+  const out: Record<string, unknown> = {};
+  const object = value as Record<string, unknown>;
+  for (const head of new Set(paths.map((path) => path[0]))) {
+    if (!(head in object)) continue;
+    const kept = trim(
+      object[head],
+      paths.filter((path) => path[0] === head).map((path) => path.slice(1)),
+    );
+    if (kept !== undefined) out[head] = kept;
+  }
+  return out;
+}
+
+function selectKeys(record: RecordJson, keys: string[]): RecordJson {
+  const { objectId, createdAt, updatedAt } = record;
+  const out: RecordJson = { objectId };
+  if (createdAt !== undefined) out.createdAt = createdAt;
+  if (updatedAt !== undefined) out.updatedAt = updatedAt;
+  const paths = keys.filter((key) => !(key in COLUMNS)).map((key) => key.split('.'));
+  return { ...out, ...(trim(record, paths) as Record<string, unknown>) };
+}
+
+export interface FindStatement {
+  sql: string;
+  params: unknown[];
+  /** Turns the rows of the statement into the records the caller sees (includes not yet applied). */
+  finish(rows: Record<string, unknown>[]): RecordJson[];
+}
+
+/** The one statement of a query (also what the benchmark sends straight to the database). */
+export function buildFind(auth: Auth, className: string, spec: QuerySpec, queryLimit: number): FindStatement {
+  const p = new Params();
+  const access = readAccess(className, auth);
+  const conditions = [`r.class = ${p.add(className)}`];
+  for (const condition of spec.where ?? []) conditions.push(conditionSql(condition, p, auth));
+  if (access.condition !== 'true') conditions.push(access.condition);
+
+  const include = [...new Set(spec.include ?? [])];
+  for (const field of include) {
+    if (parsePath(field).length !== 1)
+      throw apiError('INVALID_QUERY', {}, `Only top-level pointer fields can be included: ${field}.`);
+  }
+  const keys = spec.keys ? [...spec.keys, ...include.filter((field) => !spec.keys?.includes(field))] : null;
+  const data = keys
+    ? `(select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb) from jsonb_each(r.data) e ` +
+      `where e.key = any(${p.texts(selectedHeads(keys).filter((head) => !(head in COLUMNS)))}))`
+    : 'r.data';
+
+  const limit = spec.first ? 1 : Math.min(spec.limit ?? queryLimit, queryLimit);
+  const order = orderSql(spec.order ?? [], p);
+  const columns = ['r.object_id', 'r.created_at', 'r.updated_at', `${data} as data`, ...access.columns].join(
+    ', ',
+  );
+  const sql =
+    (access.needsMe ? `with ${meCte(auth, p)} ` : '') +
+    `select ${columns} from records r where ${conditions.join(' and ')} ` +
+    `order by ${order} limit ${p.add(limit)} offset ${p.add(spec.skip ?? 0)}`;
+
+  return {
+    sql,
+    params: p.values,
+    finish: (rows) =>
+      rows.map((row) => {
+        const record = access.project(toRecordJson(row as unknown as RecordRow), row);
+        return keys ? selectKeys(record, keys) : record;
+      }),
+  };
+}
+
+/** Replaces the pointers of the `include` fields by the records they point to, as far as the caller may read them. */
+async function applyIncludes(
+  db: Queryable,
+  auth: Auth,
+  records: RecordJson[],
+  include: string[],
+): Promise<void> {
+  const wanted = new Map<string, Set<string>>();
+  for (const record of records) {
+    for (const field of include) {
+      const value = record[field];
+      if (isPointer(value) && value.className !== USER_CLASS) {
+        if (!wanted.has(value.className)) wanted.set(value.className, new Set());
+        wanted.get(value.className)?.add(value.objectId);
+      }
+    }
+  }
+  const found = new Map<string, RecordJson>();
+  for (const [className, ids] of wanted) {
+    const statement = buildFind(
+      auth,
+      className,
+      { where: [{ field: 'objectId', op: 'in', value: [...ids] }] },
+      ids.size,
+    );
+    const { rows } = await db.query(statement.sql, statement.params);
+    for (const record of statement.finish(rows)) found.set(`${className}/${record.objectId}`, record);
+  }
+  for (const record of records) {
+    for (const field of include) {
+      const value = record[field];
+      if (!isPointer(value)) continue;
+      const target = found.get(`${value.className}/${value.objectId}`);
+      if (target) record[field] = { ...target, __type: 'Object', className: value.className };
+    }
+  }
+}
+
+/** Runs a query as `auth`: the records it may see, with the included pointers. */
+export async function findRecords(
+  db: Queryable,
+  auth: Auth,
+  className: string,
+  spec: QuerySpec,
+  queryLimit: number,
+): Promise<RecordJson[]> {
+  const statement = buildFind(auth, className, spec, queryLimit);
+  const { rows } = await db.query(statement.sql, statement.params);
+  const records = statement.finish(rows);
+  if (spec.include?.length && records.length) await applyIncludes(db, auth, records, spec.include);
+  return records;
+}
+
+/** One record by id, or OBJECT_NOT_FOUND when it is missing or outside the caller's rules. */
+export async function getRecord(
+  db: Queryable,
+  auth: Auth,
+  className: string,
+  objectId: string,
+  include: string[] = [],
+): Promise<RecordJson> {
+  const [record] = await findRecords(
+    db,
+    auth,
+    className,
+    { where: [{ field: 'objectId', op: 'eq', value: objectId }], include, first: true },
+    1,
+  );
+  if (!record) throw apiError('OBJECT_NOT_FOUND');
+  return record;
+}

@@ -1,0 +1,168 @@
+/** Creating, changing, deleting and bulk-loading records. */
+import { apiError } from '../errors.ts';
+import type { Auth } from '../context.ts';
+import type { Db, Queryable } from '../store/db.ts';
+import { checkCreate, checkUpdateFields, checkUpdateTarget, findMe } from '../rules/write.ts';
+import {
+  checkFields,
+  checkValue,
+  sameJson,
+  toRecordJson,
+  type Json,
+  type JsonObject,
+  type RecordJson,
+  type RecordRow,
+} from './form.ts';
+import { newObjectId, OBJECT_ID } from './ids.ts';
+import { checkClassName, checkSettableField } from './names.ts';
+
+const RETURNING = 'returning object_id, created_at, updated_at, data';
+const UNIQUE_VIOLATION = '23505';
+
+/** Creates a record; answers it as stored. */
+export async function createRecord(
+  db: Db,
+  auth: Auth,
+  className: string,
+  fields: Record<string, unknown>,
+): Promise<RecordJson> {
+  const checked = checkFields(fields);
+  const data = checkCreate(className, auth, checked, auth.master ? null : await findMe(db, auth));
+  const now = new Date().toISOString();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const { rows } = await db.query<RecordRow>(
+        `insert into records (class, object_id, data, created_at, updated_at) values ($1, $2, $3::jsonb, $4, $4) ${RETURNING}`,
+        [className, newObjectId(), JSON.stringify(data), now],
+      );
+      return toRecordJson(rows[0]);
+    } catch (error) {
+      // 62^10 ids make a clash all but impossible; should one happen, draw again
+      if ((error as { code?: string }).code !== UNIQUE_VIOLATION || attempt >= 2) throw error;
+    }
+  }
+}
+
+export interface Update {
+  set?: Record<string, unknown>;
+  addUnique?: Record<string, unknown[]>;
+}
+
+/**
+ * Changes a record: `set` replaces whole values, `addUnique` appends each value that the list does not
+ * hold yet. The row stays locked from read to write, so concurrent updates all land.
+ */
+export async function updateRecord(
+  db: Db,
+  auth: Auth,
+  className: string,
+  objectId: string,
+  update: Update,
+): Promise<RecordJson> {
+  const set = checkFields(update.set ?? {});
+  const addUnique: Record<string, Json[]> = {};
+  for (const [field, values] of Object.entries(update.addUnique ?? {})) {
+    checkSettableField(field);
+    if (field in set) throw apiError('INVALID_REQUEST', {}, `Field ${field} is both set and added to.`);
+    addUnique[field] = values.map((value, i) => checkValue(value, `${field}[${i}]`));
+  }
+  if (!Object.keys(set).length && !Object.keys(addUnique).length) {
+    throw apiError('INVALID_REQUEST', {}, 'Invalid request: nothing to change.');
+  }
+  if (!OBJECT_ID.test(objectId)) {
+    if (!auth.master) checkUpdateTarget(className, auth, objectId, null);
+    throw apiError('OBJECT_NOT_FOUND');
+  }
+  return db.transaction(async (tx) => {
+    if (!auth.master) checkUpdateTarget(className, auth, objectId, await findMe(tx, auth));
+    const { rows } = await tx.query<RecordRow>(
+      `select object_id, created_at, updated_at, data from records where class = $1 and object_id = $2 for update`,
+      [className, objectId],
+    );
+    const current = rows[0];
+    if (!current) throw apiError('OBJECT_NOT_FOUND');
+    checkUpdateFields(auth, set, addUnique, current.data);
+    const data: JsonObject = { ...current.data, ...set };
+    for (const [field, values] of Object.entries(addUnique)) {
+      const before = data[field];
+      if (before !== undefined && before !== null && !Array.isArray(before)) {
+        throw apiError('INVALID_REQUEST', {}, `Field ${field} is not a list.`);
+      }
+      const list = [...((before as Json[] | null | undefined) ?? [])];
+      for (const value of values) if (!list.some((item) => sameJson(item, value))) list.push(value);
+      data[field] = list;
+    }
+    const updatedAt = new Date(Math.max(Date.now(), new Date(current.created_at).getTime())).toISOString();
+    const saved = await tx.query<RecordRow>(
+      `update records set data = $3::jsonb, updated_at = $4 where class = $1 and object_id = $2 ${RETURNING}`,
+      [className, objectId, JSON.stringify(data), updatedAt],
+    );
+    return toRecordJson(saved.rows[0]);
+  });
+}
+
+export async function deleteRecord(db: Queryable, className: string, objectId: string): Promise<void> {
+  const { affected } = await db.query(`delete from records where class = $1 and object_id = $2`, [
+    className,
+    objectId,
+  ]);
+  if (!affected) throw apiError('OBJECT_NOT_FOUND');
+}
+
+const ISO_DATE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/;
+const CHUNK = 2000;
+
+function givenDate(value: unknown, field: string, index: number): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !ISO_DATE.test(value) || Number.isNaN(Date.parse(value))) {
+    throw apiError(
+      'INVALID_REQUEST',
+      {},
+      `Invalid value of records[${index}].${field}: an ISO 8601 date-time in UTC is expected.`,
+    );
+  }
+  return new Date(value).toISOString();
+}
+
+/**
+ * Loads records in bulk (demo data, back-office imports, the benchmark): each may carry its own
+ * `objectId`, `createdAt` and `updatedAt`; records whose id the class already holds are left as they
+ * are. Everything is checked before anything is written. Answers the number of records added.
+ */
+export async function insertRecords(
+  db: Queryable,
+  className: string,
+  records: Array<Record<string, unknown>>,
+): Promise<number> {
+  checkClassName(className, { master: true, user: null, sessionHash: null });
+  const now = new Date().toISOString();
+  const ids = new Set<string>();
+  const rows = records.map((record, index) => {
+    const { objectId, createdAt, updatedAt, ...fields } = record;
+    if (objectId !== undefined && (typeof objectId !== 'string' || !OBJECT_ID.test(objectId))) {
+      throw apiError(
+        'INVALID_REQUEST',
+        {},
+        `Invalid value of records[${index}].objectId: 1 to 32 letters and digits are expected.`,
+      );
+    }
+    const id = (objectId as string | undefined) ?? newObjectId();
+    if (ids.has(id)) throw apiError('INVALID_REQUEST', {}, `records[${index}].objectId ${id} appears twice.`);
+    ids.add(id);
+    const created = givenDate(createdAt, 'createdAt', index) ?? now;
+    const updated = givenDate(updatedAt, 'updatedAt', index) ?? created;
+    return { object_id: id, data: checkFields(fields), created_at: created, updated_at: updated };
+  });
+  let added = 0;
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const { affected } = await db.query(
+      `insert into records (class, object_id, data, created_at, updated_at)
+       select $1, x.object_id, x.data, x.created_at, x.updated_at
+       from jsonb_to_recordset($2::jsonb) as x(object_id text, data jsonb, created_at timestamptz, updated_at timestamptz)
+       on conflict (class, object_id) do nothing`,
+      [className, JSON.stringify(rows.slice(start, start + CHUNK))],
+    );
+    added += affected;
+  }
+  return added;
+}

@@ -1,0 +1,157 @@
+/**
+ * Read rules, as SQL conditions on the records row `r` plus a projection of each row read. The caller's
+ * own promoter (`me`: the first `Promotor` whose `userId` points to the logged-in user) comes from a CTE
+ * of the same statement, so a limit always counts records the caller may see.
+ */
+import type { Auth } from '../context.ts';
+import { pointer, sameJson, type Json, type JsonObject, type RecordJson } from '../records/form.ts';
+import { USER_CLASS } from '../records/names.ts';
+import type { Params } from '../records/sql.ts';
+
+/** Classes that everyone reads, logged in or not. */
+export const PUBLIC_CLASSES = new Set(['Filiais', 'Products', 'Categories', 'Manufacturers']);
+
+export interface ReadAccess {
+  /** A SQL boolean on `alias`; `true` when everything is readable. */
+  condition: string;
+  /** Extra output columns (`expression as name`) that the projection reads. */
+  columns: string[];
+  /** The statement needs the `me` CTE (see `meCte`). */
+  needsMe: boolean;
+  /** What the caller sees of a record read; `row` holds the extra columns. */
+  project(record: RecordJson, row: Record<string, unknown>): RecordJson;
+}
+
+/** The caller's own promoter record, as a CTE named `me` (id and document). */
+export function meCte(auth: Auth, p: Params): string {
+  const userId = auth.user?.objectId ?? '';
+  return (
+    `me as (select object_id, data from records where class = 'Promotor' ` +
+    `and data @> ${p.json({ userId: pointer(USER_CLASS, userId) })} order by created_at, object_id limit 1)`
+  );
+}
+
+const ME_ID = '(select object_id from me)';
+
+/** `alias.field` points to a record of `className` whose id is the SQL `id`; field and class are ours. */
+function pointsTo(alias: string, field: string, className: string, id: string): string {
+  return (
+    `((${alias}.data -> '${field}' ->> 'objectId') = ${id} ` +
+    `and (${alias}.data -> '${field}' ->> 'className') = '${className}')`
+  );
+}
+
+function pointsIn(alias: string, field: string, className: string, ids: string): string {
+  return (
+    `((${alias}.data -> '${field}' ->> 'objectId') in (${ids}) ` +
+    `and (${alias}.data -> '${field}' ->> 'className') = '${className}')`
+  );
+}
+
+const OWN_CLIENT_IDS = `select c.object_id from records c where c.class = 'Clientes' and ${pointsTo('c', 'promotorId', 'Promotor', ME_ID)}`;
+const REFERRAL_IDS = `select q.object_id from records q where q.class = 'Promotor' and ${pointsTo('q', 'indicador_id', 'Promotor', ME_ID)}`;
+const ME_VC = `(select data -> 'vc_affiliate_id' from me where jsonb_typeof(data -> 'vc_affiliate_id') in ('number', 'string'))`;
+
+const asIs = (record: RecordJson) => record;
+
+function pick(record: RecordJson, fields: string[]): RecordJson {
+  const out: RecordJson = { objectId: record.objectId };
+  for (const field of fields) if (field in record) out[field] = record[field];
+  return out;
+}
+
+/** A promoter's view of a sponsor and of a referred promoter. */
+function projectPromotor(record: RecordJson, row: Record<string, unknown>): RecordJson {
+  if (row.rule_own) return record;
+  let out: RecordJson = { objectId: record.objectId };
+  if (row.rule_sponsor) out = { ...out, ...pick(record, ['createdAt', 'updatedAt', 'name', 'contacts']) };
+  if (row.rule_referral) {
+    out = { ...out, ...pick(record, ['createdAt', 'name']) };
+    const address = record.address;
+    if (address && typeof address === 'object' && !Array.isArray(address)) {
+      const { localidade, uf } = address as JsonObject;
+      const reduced: JsonObject = {};
+      if (localidade !== undefined) reduced.localidade = localidade;
+      if (uf !== undefined) reduced.uf = uf;
+      // a sponsor who is also a referral keeps the whole contacts but still only the city of the address
+      out.address = reduced;
+    }
+  }
+  return out;
+}
+
+/** An event as a promoter sees it: of the registrations, only the promoter's own. */
+function projectEvento(record: RecordJson, row: Record<string, unknown>): RecordJson {
+  if (!Array.isArray(record.cadastros)) return record;
+  const own = row.rule_vc as Json;
+  const cadastros = (record.cadastros as Json[]).filter(
+    (entry) =>
+      !!entry &&
+      typeof entry === 'object' &&
+      !Array.isArray(entry) &&
+      sameJson((entry as JsonObject).vc_affiliate_id, own),
+  );
+  return { ...record, cadastros };
+}
+
+const NOTHING: ReadAccess = { condition: 'false', columns: [], needsMe: false, project: asIs };
+const EVERYTHING: ReadAccess = { condition: 'true', columns: [], needsMe: false, project: asIs };
+
+function ownBy(field: string, className = 'Promotor'): ReadAccess {
+  return { condition: pointsTo('r', field, className, ME_ID), columns: [], needsMe: true, project: asIs };
+}
+
+/** What `auth` may read of `className`. The alias of the records row is always `r`. */
+export function readAccess(className: string, auth: Auth): ReadAccess {
+  if (auth.master) return EVERYTHING;
+  if (PUBLIC_CLASSES.has(className)) return EVERYTHING;
+  if (!auth.user) return NOTHING;
+  switch (className) {
+    case 'Promotor': {
+      const own = `r.object_id = ${ME_ID}`;
+      const sponsor =
+        `r.object_id = (select data -> 'indicador_id' ->> 'objectId' from me ` +
+        `where data -> 'indicador_id' ->> 'className' = 'Promotor')`;
+      const referral = pointsTo('r', 'indicador_id', 'Promotor', ME_ID);
+      return {
+        condition: `(${own} or ${sponsor} or ${referral})`,
+        columns: [
+          `coalesce(${own}, false) as rule_own`,
+          `coalesce(${sponsor}, false) as rule_sponsor`,
+          `coalesce(${referral}, false) as rule_referral`,
+        ],
+        needsMe: true,
+        project: projectPromotor,
+      };
+    }
+    case 'Clientes':
+      return ownBy('promotorId');
+    case 'Comissoes':
+      return ownBy('promotor_id');
+    case 'Creditos':
+      return {
+        condition: pointsIn('r', 'cliente_id', 'Clientes', OWN_CLIENT_IDS),
+        columns: [],
+        needsMe: true,
+        project: asIs,
+      };
+    case 'Orders':
+      return {
+        condition:
+          `(${pointsTo('r', 'promotorId', 'Promotor', ME_ID)} or ${pointsIn('r', 'clienteId', 'Clientes', OWN_CLIENT_IDS)} ` +
+          `or ${pointsIn('r', 'promotorId', 'Promotor', REFERRAL_IDS)})`,
+        columns: [],
+        needsMe: true,
+        project: asIs,
+      };
+    case 'Eventos':
+      return {
+        condition: `(${ME_VC} is not null and r.data @> jsonb_build_object('cadastros', jsonb_build_array(jsonb_build_object('vc_affiliate_id', ${ME_VC}))))`,
+        columns: [`${ME_VC} as rule_vc`],
+        needsMe: true,
+        project: projectEvento,
+      };
+    default:
+      return NOTHING;
+  }
+}

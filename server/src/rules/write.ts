@@ -1,0 +1,119 @@
+/**
+ * Write rules for callers without the master key. The app creates only clients (the server fills in
+ * whose), and changes only parts of the promoter's own record; every other write is refused.
+ */
+import { apiError } from '../errors.ts';
+import type { Auth } from '../context.ts';
+import type { Queryable } from '../store/db.ts';
+import { pointer, sameJson, type Json, type JsonObject } from '../records/form.ts';
+import { USER_CLASS } from '../records/names.ts';
+
+export interface Me {
+  objectId: string;
+  data: JsonObject;
+}
+
+/** The logged-in user's own promoter: the first `Promotor` whose `userId` points to the account. */
+export async function findMe(db: Queryable, auth: Auth): Promise<Me | null> {
+  if (!auth.user) return null;
+  const { rows } = await db.query<{ object_id: string; data: JsonObject }>(
+    `select object_id, data from records where class = 'Promotor' and data @> $1::jsonb order by created_at, object_id limit 1`,
+    [JSON.stringify({ userId: pointer(USER_CLASS, auth.user.objectId) })],
+  );
+  return rows[0] ? { objectId: rows[0].object_id, data: rows[0].data } : null;
+}
+
+/** Fields that only the back office sets, on any record. */
+const BACK_OFFICE_FIELDS = [
+  'status',
+  'sync',
+  'vc_affiliate_id',
+  'vc_affiliate_code',
+  'indicador_id',
+  'userId',
+];
+/** Fields of a client that the back office fills in once it knows the client. */
+const CLIENT_BACK_OFFICE_FIELDS = ['vc_customer_id', 'vc_endereco_id'];
+/** What a promoter may set on the own `Promotor` record. */
+const PROMOTER_SETTABLE = new Set(['contacts', 'address', 'documents', 'company', 'bank']);
+const PROMOTER_ADD_UNIQUE = new Set(['filiais_id']);
+
+function readOnly(field: string): never {
+  throw apiError('READ_ONLY_FIELD', { field });
+}
+
+function requireUser(auth: Auth): void {
+  if (!auth.user) throw apiError('LOGIN_REQUIRED');
+}
+
+/**
+ * The fields to store for a record created by the app. A client's promoter, affiliate id and sync flag
+ * come from the caller's own promoter record, whatever was sent.
+ */
+export function checkCreate(className: string, auth: Auth, fields: JsonObject, me: Me | null): JsonObject {
+  if (auth.master) return fields;
+  requireUser(auth);
+  if (className !== 'Clientes') {
+    throw apiError(
+      'FORBIDDEN',
+      {},
+      `Permission denied: records of ${className} cannot be created by the app.`,
+    );
+  }
+  if (!me) throw apiError('FORBIDDEN', {}, 'Permission denied: only a promoter can register clients.');
+  const sent = { ...fields };
+  for (const field of ['promotorId', 'vc_affiliate_id', 'sync']) delete sent[field];
+  for (const field of [...BACK_OFFICE_FIELDS.filter((f) => f !== 'status'), ...CLIENT_BACK_OFFICE_FIELDS]) {
+    if (field in sent) readOnly(field);
+  }
+  const affiliate = me.data.vc_affiliate_id;
+  return {
+    ...sent,
+    promotorId: pointer('Promotor', me.objectId) as unknown as Json,
+    ...(affiliate === undefined ? {} : { vc_affiliate_id: affiliate }),
+    sync: false,
+  };
+}
+
+/** Refuses an update outside the rules before the record is read. */
+export function checkUpdateTarget(className: string, auth: Auth, objectId: string, me: Me | null): void {
+  if (auth.master) return;
+  requireUser(auth);
+  if (className !== 'Promotor') {
+    throw apiError(
+      'FORBIDDEN',
+      {},
+      `Permission denied: records of ${className} cannot be changed by the app.`,
+    );
+  }
+  if (!me || me.objectId !== objectId) {
+    throw apiError('FORBIDDEN', {}, 'Permission denied: a promoter can change only the own record.');
+  }
+}
+
+/** Refuses the fields of an update that the caller may not change (`current` is the record as stored). */
+export function checkUpdateFields(
+  auth: Auth,
+  set: JsonObject,
+  addUnique: Record<string, Json[]>,
+  current: JsonObject,
+): void {
+  if (auth.master) return;
+  for (const field of Object.keys(set)) {
+    if (!PROMOTER_SETTABLE.has(field)) readOnly(field);
+  }
+  for (const field of Object.keys(addUnique)) {
+    if (!PROMOTER_ADD_UNIQUE.has(field)) readOnly(field);
+  }
+  if ('contacts' in set) {
+    const contacts = set.contacts;
+    if (!contacts || typeof contacts !== 'object' || Array.isArray(contacts)) {
+      throw apiError('INVALID_REQUEST', {}, 'Invalid value of contacts: an object is expected.');
+    }
+    const before =
+      current.contacts && typeof current.contacts === 'object'
+        ? (current.contacts as JsonObject).email
+        : undefined;
+    if (!sameJson((contacts as JsonObject).email, before)) readOnly('contacts.email');
+  }
+}
