@@ -196,3 +196,180 @@ describe('a backend that cannot be reached', () => {
     expect(backend.currentUser()).toBeNull();
   });
 });
+
+describe('records', () => {
+  let backend: BackendClient;
+  const id: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const sponsor = await services.createPromoter({
+      email: 'madrinha@example.com',
+      fields: { name: { firstname: 'Marta', lastname: 'Souza' }, vc_affiliate_id: 7 },
+    });
+    const me = await services.createPromoter({
+      email: 'rita@example.com',
+      fields: {
+        name: { firstname: 'Rita', lastname: 'Lima' },
+        contacts: { email: 'rita@example.com', celular: '(11) 99999-0000', telfixo: '(11) 3333-0000' },
+        vc_affiliate_id: 5,
+        indicador_id: services.pointer('Promotor', sponsor.promotor.objectId),
+      },
+    });
+    const referral = await services.createPromoter({
+      email: 'neta@example.com',
+      fields: { indicador_id: services.pointer('Promotor', me.promotor.objectId) },
+    });
+    Object.assign(id, { sponsor: sponsor.promotor.objectId, me: me.promotor.objectId });
+    id.referral = referral.promotor.objectId;
+    const mine = services.pointer('Promotor', id.me);
+    const create = async (name: string, className: string, fields: Record<string, unknown>) => {
+      id[name] = (await services.createRecord(className, fields)).objectId;
+    };
+    for (const storeId of [2001, 2002, 2003]) await create(`f${storeId}`, 'Filiais', { store_id: storeId });
+    const branch = services.pointer('Filiais', id.f2001);
+    await create('e1', 'Eventos', {
+      ativo: true,
+      filial_id: branch,
+      cadastros: [{ vc_affiliate_id: 9 }, { vc_affiliate_id: 5 }],
+    });
+    await create('e2', 'Eventos', { ativo: false, cadastros: [{ vc_affiliate_id: 5 }] });
+    await create('e3', 'Eventos', { ativo: true, cadastros: [{ vc_affiliate_id: 9 }] });
+    await create('c1', 'Comissoes', { promotor_id: mine, data_pagamento: [2017, 'May'], valor: 10 });
+    await create('c2', 'Comissoes', { promotor_id: mine, data_pagamento: [2017, 'June'], valor: 20 });
+    await create('o1', 'Orders', {
+      promotorId: mine,
+      vc_order_id: 5001,
+      status_final: 'Entregue',
+      Valor_total: 99.9,
+      obs: 'x',
+    });
+    await create('o2', 'Orders', { promotorId: mine, Valor_total: 10 });
+
+    backend = services.newClient();
+    await backend.logIn('rita@example.com', me.password);
+  });
+
+  const ids = (records: { objectId: string }[]) => records.map((record) => record.objectId);
+
+  it.each<[string, () => Promise<{ objectId: string }[]>, string[]]>([
+    [
+      'equal to the logged-in user',
+      () => backend.query('Promotor').equalToCurrentUser('userId').find(),
+      ['me'],
+    ],
+    [
+      "equal to the user's pointer",
+      () => backend.query('Promotor').equalTo('userId', backend.currentUserPointer()).find(),
+      ['me'],
+    ],
+    [
+      'equal to a pointer',
+      () => backend.query('Promotor').equalTo('indicador_id', backend.pointer('Promotor', id.me)).find(),
+      ['referral'],
+    ],
+    [
+      'a dotted path into a list of objects, with a second condition',
+      () => backend.query('Eventos').equalTo('cadastros.vc_affiliate_id', 5).equalTo('ativo', true).find(),
+      ['e1'],
+    ],
+    [
+      'contained in a list',
+      () => backend.query('Filiais').containedIn('store_id', [2001, 2003]).ascending('store_id').find(),
+      ['f2001', 'f2003'],
+    ],
+    [
+      'contains all of a list',
+      () => backend.query('Comissoes').containsAll('data_pagamento', [2017, 'May']).find(),
+      ['c1'],
+    ],
+    ['a field exists', () => backend.query('Orders').exists('vc_order_id').find(), ['o1']],
+    ['a field does not exist', () => backend.query('Orders').doesNotExist('vc_order_id').find(), ['o2']],
+    [
+      'descending order',
+      () => backend.query('Filiais').descending('store_id').find(),
+      ['f2003', 'f2002', 'f2001'],
+    ],
+    [
+      'skip and limit',
+      () => backend.query('Filiais').ascending('store_id').skip(1).limit(1).find(),
+      ['f2002'],
+    ],
+  ])('%s', async (_case, run, expected) => {
+    expect(ids(await run())).toEqual(expected.map((name) => id[name]));
+  });
+
+  it('answers the first match with the included pointer, or null when nothing matches', async () => {
+    const record = await backend
+      .query('Promotor')
+      .equalToCurrentUser('userId')
+      .include('indicador_id')
+      .first();
+    expect(record).toMatchObject({
+      objectId: id.me,
+      userId: { __type: 'Pointer', className: 'User' },
+      indicador_id: {
+        __type: 'Object',
+        className: 'Promotor',
+        objectId: id.sponsor,
+        name: { firstname: 'Marta' },
+      },
+    });
+    expect(await backend.query('Filiais').equalTo('store_id', 9999).first()).toBeNull();
+  });
+
+  it('answers only the selected fields besides the id and the times', async () => {
+    const [order] = await backend
+      .query('Orders')
+      .equalTo('promotorId', backend.pointer('Promotor', id.me))
+      .exists('vc_order_id')
+      .select('vc_order_id', 'status_final', 'Valor_total')
+      .descending('createdAt')
+      .find();
+    expect(Object.keys(order).sort()).toEqual(
+      ['objectId', 'createdAt', 'updatedAt', 'vc_order_id', 'status_final', 'Valor_total'].sort(),
+    );
+  });
+
+  it('keeps a base query unchanged by what is added to it', async () => {
+    const branches = backend.query('Filiais');
+    expect(await branches.equalTo('store_id', 2002).find()).toHaveLength(1);
+    expect(await branches.find()).toHaveLength(3);
+  });
+
+  it('reads one record with an included pointer, and tells a missing one by its code', async () => {
+    const event = await backend.get('Eventos', id.e1, { include: ['filial_id'] });
+    expect(event.filial_id).toMatchObject({ __type: 'Object', className: 'Filiais', store_id: 2001 });
+    await expect(backend.get('Eventos', id.e3)).rejects.toMatchObject({ code: 401 });
+  });
+
+  it('creates a record and answers it in the record JSON form', async () => {
+    const geo = { __type: 'GeoPoint', latitude: -23.55, longitude: -46.63 };
+    const client = await backend.create('Clientes', { cliente_tipo: 1, status: 'ativo', geo });
+    expect(client).toMatchObject({
+      cliente_tipo: 1,
+      geo,
+      promotorId: { __type: 'Pointer', className: 'Promotor', objectId: id.me },
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(await backend.get('Clientes', client.objectId)).toEqual(client);
+  });
+
+  it('saves: set replaces a whole value, add-unique appends only what the list lacks', async () => {
+    const contacts = { email: 'rita@example.com', celular: '(11) 98888-0000' };
+    const saved = await backend.save('Promotor', id.me, {
+      set: { contacts },
+      addUnique: { filiais_id: [2001] },
+    });
+    expect(saved.contacts).toEqual(contacts);
+    await backend.save('Promotor', id.me, { addUnique: { filiais_id: [2002, 2001] } });
+    const again = await backend.save('Promotor', id.me, { addUnique: { filiais_id: [2001] } });
+    expect(again.filiais_id).toEqual([2001, 2002]);
+  });
+
+  it("answers the server's refusal of a save as it came", async () => {
+    await expect(backend.save('Promotor', id.me, { set: { sync: true } })).rejects.toEqual({
+      code: 304,
+      message: 'Field sync cannot be changed.',
+    });
+  });
+});
