@@ -51,7 +51,9 @@ export async function startAll(options: StartOptions): Promise<Running> {
     SERVER_PORT: String(options.serverPort),
     SERVER_PUBLIC_URL: serverUrl,
     DATA_DIR: options.dataDir,
-    CORS_ORIGINS: env.CORS_ORIGINS_EXTRA ? [...appOrigins, env.CORS_ORIGINS_EXTRA].join(',') : appOrigins.join(','),
+    CORS_ORIGINS: env.CORS_ORIGINS_EXTRA
+      ? [...appOrigins, env.CORS_ORIGINS_EXTRA].join(',')
+      : appOrigins.join(','),
     SEED_DEMO: options.seedDemo ? 'true' : 'false',
     SHOP_PUBLIC_URL: `${standInsUrl}/shop/`,
     SHOP_URL: `${standInsUrl}/shop/`,

@@ -1,0 +1,37 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './theme.css';
+import { readSettings } from './config/settings';
+import { createPlatform } from './shell/platform';
+import { openStore } from './shell/platform/store';
+import { createServices, provideServices } from './shell/services';
+import App from './templates/app.vue';
+
+async function start() {
+  const settings = readSettings(import.meta.env);
+  const platform = await createPlatform();
+  // the in-memory copy of the device store is there before the first screen
+  const store = await openStore(platform.storeBackend);
+  const services = createServices({ settings, platform, store });
+
+  // the back button is ours (see shell/back-button.ts), not Ionic's
+  const app = createApp(App).use(IonicVue, {
+    mode: 'md',
+    hardwareBackButton: false,
+    swipeBackEnabled: false,
+  });
+  provideServices(app, services);
+  app.mount('#app');
+  services.navigation.start();
+
+  // platform ready: may come after the loading decision has run
+  await platform.prepareScreen();
+  services.backButton.install(platform.hardwareBack);
+}
+
+void start();

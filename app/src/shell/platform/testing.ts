@@ -1,0 +1,33 @@
+import { createTestBackButton } from './back-button';
+import { createMemoryDeviceHistory } from './device-history';
+import { createTestLinks } from './links';
+import { createTestNetwork } from './network';
+import type { Platform } from './platform';
+import type { StoreBackend } from './store';
+
+/** A platform of test doubles: every feature records what the app did with it. */
+export function createTestPlatform(initialUrl = '') {
+  const kept: Record<string, string> = {};
+  const storeBackend: StoreBackend = {
+    load: async () => ({ ...kept }),
+    write: (key, value) => void (kept[key] = value),
+    remove: (key) => void delete kept[key],
+  };
+  const deviceHistory = createMemoryDeviceHistory(initialUrl);
+  const backButton = createTestBackButton();
+  const network = createTestNetwork();
+  const links = createTestLinks();
+  const platform: Platform = {
+    name: 'test',
+    storeBackend,
+    deviceHistory,
+    hardwareBack: backButton,
+    appExit: backButton,
+    network,
+    links,
+    plainAlert: links,
+    createInAppBrowser: () => links,
+    prepareScreen: async () => undefined,
+  };
+  return { platform, kept, deviceHistory, backButton, network, links };
+}

@@ -1,0 +1,27 @@
+import { createBrowserHistory } from './browser-history';
+import { createWebLinks } from './links';
+import { createWebNetwork } from './network';
+import type { Platform } from './platform';
+import { localStorageBackend } from './store';
+
+/**
+ * A browser. The back button of the browser is the hardware back button. A web page cannot end
+ * itself, so on the screens where a phone would exit the app the screen simply stays. The in-app
+ * browser is a full-screen sheet of the app with the page in a frame and a "Fechar" button: the
+ * promoter stays inside the app, as on a phone.
+ */
+export function createWebPlatform(win: Window = window): Platform {
+  const history = createBrowserHistory(win);
+  return {
+    name: 'web',
+    storeBackend: localStorageBackend(win.localStorage),
+    deviceHistory: history,
+    hardwareBack: history,
+    appExit: { exitApp: () => undefined },
+    network: createWebNetwork(win),
+    links: createWebLinks(win),
+    plainAlert: { alert: (text) => win.alert(text) },
+    createInAppBrowser: (host) => ({ open: (url) => host.openPage(url) }),
+    prepareScreen: async () => undefined,
+  };
+}

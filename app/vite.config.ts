@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { checkSettings } from './src/config/settings.ts';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** The lines KEY=value of an env file (comments and blank lines skipped). */
+export function parseEnvFile(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const found = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!found || line.trimStart().startsWith('#')) continue;
+    values[found[1]] = found[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return values;
+}
+
+/**
+ * The build settings: the defaults of .env.example, under app/.env (and .env.[mode]) and the real
+ * VITE_… environment variables, which win. Missing defaults go into process.env, where Vite's own
+ * loading finds them for import.meta.env.
+ */
+function applySettings(mode: string) {
+  const defaults = parseEnvFile(readFileSync(`${appDir}.env.example`, 'utf8'));
+  const given = loadEnv(mode, appDir, 'VITE_');
+  for (const [key, value] of Object.entries(defaults)) {
+    if (given[key] === undefined) process.env[key] = value;
+  }
+  const problems = checkSettings({ ...defaults, ...given });
+  if (problems.length > 0) throw new Error(`Build settings: ${problems.join('; ')}`);
+}
+
+export default defineConfig(({ mode }) => {
+  applySettings(mode);
+  const port = Number(process.env.APP_PORT ?? 8100);
+  return {
+    root: appDir,
+    base: './',
+    plugins: [vue()],
+    server: { port, strictPort: true },
+    preview: { port, strictPort: true },
+    build: {
+      target: 'es2022',
+      manifest: true,
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/core declares no side-effect-free modules, which would bundle every component;
+          // its component modules only define elements when asked to.
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          ],
+        },
+      },
+    },
+  };
+});
