@@ -1,5 +1,5 @@
 import type { DeviceHistory } from './device-history';
-import type { HardwareBackSource } from './back-button';
+import type { AppExit, HardwareBackSource } from './back-button';
 
 interface EntryState {
   corvaloIndex: number;
@@ -12,7 +12,7 @@ interface EntryState {
  * does not go back itself (a popup took the press, or the screen is one that exits), the browser
  * is moved forward again so that the URL stays the one of the screen shown.
  */
-export function createBrowserHistory(win: Window = window): DeviceHistory & HardwareBackSource {
+export function createBrowserHistory(win: Window = window): DeviceHistory & HardwareBackSource & AppExit {
   const listeners = new Set<(url: string) => void>();
   let position = 0;
   let backHandler: (() => void) | null = null;
@@ -20,6 +20,7 @@ export function createBrowserHistory(win: Window = window): DeviceHistory & Hard
   let browserBack: { index: number } | null = null;
   let selfBack = false;
   let restoring = false;
+  let leaving = false;
 
   const urlNow = () => win.location.hash.replace(/^#/, '');
   const report = () => {
@@ -36,6 +37,7 @@ export function createBrowserHistory(win: Window = window): DeviceHistory & Hard
       restoring = false;
       return;
     }
+    if (leaving) return;
     if (selfBack) {
       selfBack = false;
       position = index ?? Math.max(0, position - 1);
@@ -95,6 +97,24 @@ export function createBrowserHistory(win: Window = window): DeviceHistory & Hard
     },
     setHandler(handler) {
       backHandler = handler;
+    },
+    /**
+     * A web page cannot end itself: leaving the app is going back past its first entry, to the page
+     * the browser showed before it. With nothing before it the page stays.
+     */
+    exitApp() {
+      const from = browserBack ? browserBack.index : position;
+      browserBack = null;
+      leaving = true;
+      win.history.go(-(from + 1));
+      // still here after a moment: there was no page before the app; keep the screen and its URL
+      win.setTimeout(() => {
+        leaving = false;
+        if (from !== position) {
+          restoring = true;
+          win.history.go(position - from);
+        }
+      }, 800);
     },
   };
 }

@@ -5,8 +5,8 @@ import type { Platform } from './platform';
 import { localStorageBackend } from './store';
 
 /**
- * A browser. The back button of the browser is the hardware back button. A web page cannot end
- * itself, so on the screens where a phone would exit the app the screen simply stays. The in-app
+ * A browser. The back button of the browser is the hardware back button; on the screens where a
+ * phone would exit the app, the browser goes back to the page before the app. The in-app
  * browser is a full-screen sheet of the app with the page in a frame and a "Fechar" button: the
  * promoter stays inside the app, as on a phone.
  */
@@ -17,7 +17,7 @@ export function createWebPlatform(win: Window = window): Platform {
     storeBackend: localStorageBackend(win.localStorage),
     deviceHistory: history,
     hardwareBack: history,
-    appExit: { exitApp: () => undefined },
+    appExit: history,
     network: createWebNetwork(win),
     links: createWebLinks(win),
     plainAlert: { alert: (text) => win.alert(text) },
