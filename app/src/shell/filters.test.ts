@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { corrigedata, removeSpaces, unsafe } from './filters.ts';
+
+describe('removeSpaces', () => {
+  it.each([
+    [' \ta \n b\u00a0 ', 'ab'],
+    ['senha123', 'senha123'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j gives %j', (input, output) => {
+    expect(removeSpaces(input)).toBe(output);
+  });
+});
+
+describe('corrigedata', () => {
+  it.each([
+    ['2017-03-04T21:56:04', '04/03/2017'],
+    ['2017-04-17T01:07:24.453Z', '17/04/2017'],
+    ['2017-12-31', '31/12/2017'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j gives %j', (input, output) => {
+    expect(corrigedata(input)).toBe(output);
+  });
+});
+
+// happy-dom cannot host the sanitiser (its tree walk stops early and leaves handlers in place),
+// so what the sanitiser keeps and drops is checked in the browser; here, without a document.
+describe('unsafe without a document to parse in', () => {
+  it('shows the markup as plain characters, so nothing in it can run', () => {
+    const shown = unsafe('<p onclick="x()">ok</p><script>alert("1")</script>');
+    expect(shown).toBe(
+      '&#60;p onclick=&#34;x()&#34;&#62;ok&#60;/p&#62;&#60;script&#62;alert(&#34;1&#34;)&#60;/script&#62;',
+    );
+    expect(shown).not.toMatch(/[<>"]/);
+  });
+
+  it('gives nothing for an absent text', () => {
+    expect(unsafe(undefined)).toBe('');
+    expect(unsafe(null)).toBe('');
+  });
+});
