@@ -74,11 +74,16 @@ function containsAny(alias: string, p: Params, documents: Json[]): string {
   return `${alias}.data @> any(${p.jsonList(documents)})`;
 }
 
-const ISO_DATE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/;
+// year 0000 parses in JavaScript but is out of range for PostgreSQL's timestamps
+const ISO_DATE = /^(?!0000)\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/;
 
 function columnCondition(condition: Condition, p: Params, alias: string): string {
   const { field, op } = condition;
-  if (op === 'exists') return condition.value ? 'true' : 'false';
+  if (op === 'exists') {
+    if (typeof condition.value !== 'boolean')
+      badQuery(`The value of "exists" on ${field} must be true or false.`);
+    return condition.value ? 'true' : 'false';
+  }
   if (op === 'all') badQuery(`"all" does not apply to ${field}.`);
   const values = op === 'in' ? valueList(condition) : [condition.value];
   if (field === 'objectId') {
@@ -98,10 +103,14 @@ function columnCondition(condition: Condition, p: Params, alias: string): string
 
 /**
  * The pointer expression indexes answer `data -> 'field' ->> 'objectId'` far better than containment
- * (they keep statistics, and their order serves "newest first"); the redundant test lets the planner
- * use them. The field name comes from the index list, never from the request.
+ * (they keep statistics, and their order serves "newest first"). So a condition on an indexed pointer
+ * field tests the pointed id and then the pointer itself by containment on the member: for an object
+ * value `data -> 'field' @> value` holds exactly when `data @> {"field": value}` does, but the GIN index
+ * cannot serve it, which keeps the planner from intersecting the pointer index with a GIN scan of the
+ * members every pointer shares (`__type`, `className`). The field name comes from the index list, never
+ * from the request.
  */
-function pointerIdTest(alias: string, field: string, p: Params, values: Json[]): string | null {
+function pointerTest(alias: string, field: string, p: Params, values: Json[]): string | null {
   const indexed = INDEXED_POINTERS.find((name) => name === field);
   if (!indexed || values.length === 0) return null;
   const ids: string[] = [];
@@ -110,8 +119,11 @@ function pointerIdTest(alias: string, field: string, p: Params, values: Json[]):
       return null;
     ids.push(String((value as Record<string, unknown>).objectId));
   }
-  const expression = `(${alias}.data -> '${indexed}' ->> 'objectId')`;
-  return ids.length === 1 ? `${expression} = ${p.add(ids[0])}` : `${expression} = any(${p.texts(ids)})`;
+  const member = `(${alias}.data -> '${indexed}')`;
+  const id = `(${member} ->> 'objectId')`;
+  return ids.length === 1
+    ? `(${id} = ${p.add(ids[0])} and ${member} @> ${p.json(values[0])})`
+    : `(${id} = any(${p.texts(ids)}) and ${member} @> any(${p.jsonList(values)}))`;
 }
 
 /** One condition as a SQL boolean on the records row `alias`. */
@@ -126,10 +138,8 @@ export function conditionSql(condition: Condition, p: Params, auth: Auth, alias 
     case 'in': {
       const raw = op === 'eq' ? [condition.value] : valueList(condition);
       const values = raw.map((v) => comparable(v, field, auth)).filter((v): v is Json => v !== NOTHING);
-      const documents = values.flatMap((value) => shapes(segments, value));
-      const contained = containsAny(alias, p, documents);
-      const byId = segments.length === 1 ? pointerIdTest(alias, field, p, values) : null;
-      return byId && documents.length > 0 ? `(${byId} and ${contained})` : contained;
+      const byPointer = segments.length === 1 ? pointerTest(alias, field, p, values) : null;
+      return byPointer ?? containsAny(alias, p, values.flatMap((value) => shapes(segments, value)));
     }
     case 'all': {
       const values = valueList(condition).map((v) => comparable(v, field, auth));

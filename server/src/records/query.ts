@@ -32,11 +32,14 @@ const COLUMNS: Record<string, string> = {
   updatedAt: 'updated_at',
 };
 
+/** Own members only: a field may be named like a member every object inherits (`constructor`, `toString`). */
+const isColumn = (field: string) => Object.hasOwn(COLUMNS, field);
+
 function orderSql(order: OrderBy[], p: Params): string {
   const terms: string[] = [];
   for (const { field, desc } of order) {
     const direction = desc ? 'desc' : 'asc';
-    const column = COLUMNS[field];
+    const column = isColumn(field) ? COLUMNS[field] : null;
     // a record without the field sorts after those with it, both ways
     terms.push(
       column ? `r.${column} ${direction}` : `r.data #> ${p.texts(parsePath(field))} ${direction} nulls last`,
@@ -62,7 +65,7 @@ function trim(value: unknown, paths: string[][]): unknown {
   const out: Record<string, unknown> = {};
   const object = value as Record<string, unknown>;
   for (const head of new Set(paths.map((path) => path[0]))) {
-    if (!(head in object)) continue;
+    if (!Object.hasOwn(object, head)) continue;
     const kept = trim(
       object[head],
       paths.filter((path) => path[0] === head).map((path) => path.slice(1)),
@@ -77,7 +80,7 @@ function selectKeys(record: RecordJson, keys: string[]): RecordJson {
   const out: RecordJson = { objectId };
   if (createdAt !== undefined) out.createdAt = createdAt;
   if (updatedAt !== undefined) out.updatedAt = updatedAt;
-  const paths = keys.filter((key) => !(key in COLUMNS)).map((key) => key.split('.'));
+  const paths = keys.filter((key) => !isColumn(key)).map((key) => key.split('.'));
   return { ...out, ...(trim(record, paths) as Record<string, unknown>) };
 }
 
@@ -104,7 +107,7 @@ export function buildFind(auth: Auth, className: string, spec: QuerySpec, queryL
   const keys = spec.keys ? [...spec.keys, ...include.filter((field) => !spec.keys?.includes(field))] : null;
   const data = keys
     ? `(select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb) from jsonb_each(r.data) e ` +
-      `where e.key = any(${p.texts(selectedHeads(keys).filter((head) => !(head in COLUMNS)))}))`
+      `where e.key = any(${p.texts(selectedHeads(keys).filter((head) => !isColumn(head)))}))`
     : 'r.data';
 
   const limit = spec.first ? 1 : Math.min(spec.limit ?? queryLimit, queryLimit);

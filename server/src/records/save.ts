@@ -63,7 +63,8 @@ export async function updateRecord(
   const addUnique: Record<string, Json[]> = {};
   for (const [field, values] of Object.entries(update.addUnique ?? {})) {
     checkSettableField(field);
-    if (field in set) throw apiError('INVALID_REQUEST', {}, `Field ${field} is both set and added to.`);
+    if (Object.hasOwn(set, field))
+      throw apiError('INVALID_REQUEST', {}, `Field ${field} is both set and added to.`);
     addUnique[field] = values.map((value, i) => checkValue(value, `${field}[${i}]`));
   }
   if (!Object.keys(set).length && !Object.keys(addUnique).length) {
@@ -84,7 +85,7 @@ export async function updateRecord(
     checkUpdateFields(auth, set, addUnique, current.data);
     const data: JsonObject = { ...current.data, ...set };
     for (const [field, values] of Object.entries(addUnique)) {
-      const before = data[field];
+      const before = Object.hasOwn(data, field) ? data[field] : undefined;
       if (before !== undefined && before !== null && !Array.isArray(before)) {
         throw apiError('INVALID_REQUEST', {}, `Field ${field} is not a list.`);
       }
@@ -109,7 +110,8 @@ export async function deleteRecord(db: Queryable, className: string, objectId: s
   if (!affected) throw apiError('OBJECT_NOT_FOUND');
 }
 
-const ISO_DATE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/;
+// year 0000 parses in JavaScript but is out of range for PostgreSQL's timestamps
+const ISO_DATE = /^(?!0000)\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/;
 const CHUNK = 2000;
 
 function givenDate(value: unknown, field: string, index: number): string | undefined {
