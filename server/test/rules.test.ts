@@ -1,0 +1,408 @@
+/**
+ * Access rules for a logged-in promoter. The network: Mara sponsors Ana, Ana sponsors Rui, Rui sponsors
+ * Caio; Xavier stands apart; Ulla has an account but no promoter record. Every test reads as Ana unless
+ * it says otherwise.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, stores, type TestServer } from './harness.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
+
+const PASSWORD = 'segredo1';
+const NOBODY = 'nobody';
+const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+describe.each(stores)('access rules on %s', (kind) => {
+  let server: TestServer;
+  const token: Record<string, string> = {};
+  const id: Record<string, string> = {};
+  const user: Record<string, string> = {};
+
+  const master = async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: Rec) => {
+    const res = await server.app.inject({ method, url, headers: server.headers.master(), payload });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+  /** A request as `who`: a logged-in name, or NOBODY for the app without a login. */
+  const as = (who: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Rec) =>
+    server.app.inject({
+      method,
+      url,
+      headers: who === NOBODY ? server.headers.app() : server.headers.session(token[who]),
+      payload,
+    });
+  const queryAs = async (who: string, className: string, body: Rec = {}) => {
+    const res = await as(who, 'POST', `/v1/classes/${className}/query`, body);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().results as Rec[];
+  };
+  const put = async (name: string, className: string, fields: Rec) => {
+    id[name] = (await master('POST', `/v1/classes/${className}`, { fields })).objectId;
+  };
+
+  async function account(name: string) {
+    const username = `${name}@example.com`;
+    user[name] = (
+      await master('POST', '/v1/users', { username, email: username, password: PASSWORD, status: true })
+    ).objectId;
+    const res = await as(NOBODY, 'POST', '/v1/login', { username, password: PASSWORD });
+    token[name] = res.json().sessionToken;
+  }
+
+  async function promotor(name: string, vc: number, sponsor?: string) {
+    await account(name);
+    await put(name, 'Promotor', {
+      name: name.toUpperCase(),
+      userId: ptr('User', user[name]),
+      vc_affiliate_id: vc,
+      vc_affiliate_code: `VES000${vc}`,
+      status: true,
+      sync: true,
+      ...(sponsor ? { indicador_id: ptr('Promotor', id[sponsor]) } : {}),
+      contacts: { email: `${name}@example.com`, celular: '(11) 91234-5678' },
+      address: { cep: '01001-000', logradouro: 'Praça da Sé', localidade: 'São Paulo', uf: 'SP' },
+      documents: { cpf: '529.982.247-25' },
+      bank: { banco: '001', conta: '12345-6' },
+    });
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    await promotor('mara', 1);
+    await promotor('ana', 5, 'mara');
+    await promotor('rui', 9, 'ana');
+    await promotor('caio', 11, 'rui');
+    await promotor('xavier', 7);
+    await account('ulla');
+
+    for (const owner of ['ana', 'rui', 'xavier', 'mara']) {
+      await put(`cliente_${owner}`, 'Clientes', {
+        nome: `Salão de ${owner}`,
+        promotorId: ptr('Promotor', id[owner]),
+      });
+    }
+    // the id of Ana's promoter record, but as a branch: not Ana's
+    await put('cliente_falso', 'Clientes', { nome: 'Outro', promotorId: ptr('Filiais', id.ana) });
+
+    const order = (name: string, by: string, client: string) =>
+      put(name, 'Orders', { promotorId: ptr('Promotor', id[by]), clienteId: ptr('Clientes', id[client]) });
+    await order('pedido_proprio', 'ana', 'cliente_ana');
+    await order('pedido_cliente_proprio', 'xavier', 'cliente_ana');
+    await order('pedido_indicado', 'rui', 'cliente_rui');
+    await order('pedido_neto', 'caio', 'cliente_rui');
+    await order('pedido_madrinha', 'mara', 'cliente_mara');
+    await order('pedido_alheio', 'xavier', 'cliente_xavier');
+
+    await put('credito_proprio', 'Creditos', { cliente_id: ptr('Clientes', id.cliente_ana), valor: 10 });
+    await put('credito_alheio', 'Creditos', { cliente_id: ptr('Clientes', id.cliente_xavier), valor: 10 });
+    await put('comissao_propria', 'Comissoes', { promotor_id: ptr('Promotor', id.ana), valor: 1 });
+    await put('comissao_alheia', 'Comissoes', { promotor_id: ptr('Promotor', id.xavier), valor: 1 });
+
+    await put('evento_com_ana', 'Eventos', {
+      nome: 'Feira',
+      ativo: true,
+      cadastros: [
+        { vc_affiliate_id: 7, presente: true },
+        { vc_affiliate_id: 5, presente: true },
+      ],
+    });
+    await put('evento_sem_ana', 'Eventos', { nome: 'Outra', cadastros: [{ vc_affiliate_id: 7 }] });
+    // the same number as text is someone else's registration
+    await put('evento_texto', 'Eventos', { nome: 'Texto', cadastros: [{ vc_affiliate_id: '5' }] });
+
+    await put('filial', 'Filiais', { store_id: 2001 });
+    await put('produto', 'Products', { sku: 'X1' });
+    await put('categoria', 'Categories', { category_id: 7 });
+    await put('fabricante', 'Manufacturers', { nome: 'Vespra' });
+  });
+  afterAll(() => server.close());
+
+  const names = (records: Rec[]) =>
+    records.map((r) => Object.keys(id).find((name) => id[name] === r.objectId) ?? r.objectId).sort();
+
+  describe('reads', () => {
+    it.each<[string, string, string[], string[]]>([
+      ['Promotor', 'ana', ['ana', 'mara', 'rui'], ['caio', 'xavier']],
+      [
+        'Clientes',
+        'ana',
+        ['cliente_ana'],
+        ['cliente_rui', 'cliente_xavier', 'cliente_mara', 'cliente_falso'],
+      ],
+      [
+        'Orders',
+        'ana',
+        ['pedido_cliente_proprio', 'pedido_indicado', 'pedido_proprio'],
+        ['pedido_neto', 'pedido_madrinha', 'pedido_alheio'],
+      ],
+      [
+        'Orders',
+        'mara',
+        ['pedido_madrinha', 'pedido_proprio'],
+        ['pedido_cliente_proprio', 'pedido_indicado'],
+      ],
+      ['Creditos', 'ana', ['credito_proprio'], ['credito_alheio']],
+      ['Comissoes', 'ana', ['comissao_propria'], ['comissao_alheia']],
+      ['Eventos', 'ana', ['evento_com_ana'], ['evento_sem_ana', 'evento_texto']],
+      ['Eventos', 'ulla', [], ['evento_com_ana']],
+      ['Clientes', 'ulla', [], ['cliente_ana']],
+      ['Promotor', 'ulla', [], ['ana']],
+      ['Clientes', NOBODY, [], ['cliente_ana']],
+      ['Orders', NOBODY, [], ['pedido_proprio']],
+      ['Filiais', NOBODY, ['filial'], []],
+      ['Products', 'ana', ['produto'], []],
+      ['Categories', NOBODY, ['categoria'], []],
+      ['Manufacturers', 'xavier', ['fabricante'], []],
+    ])('%s as %s: sees only what the rules allow', async (className, who, visible, hidden) => {
+      expect(names(await queryAs(who, className))).toEqual(visible);
+      const missing = await as(who, 'GET', `/v1/classes/${className}/semregistro`);
+      for (const name of hidden) {
+        const res = await as(who, 'GET', `/v1/classes/${className}/${id[name]}`);
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual(missing.json());
+        // a condition naming the record finds nothing either
+        expect(
+          await queryAs(who, className, { where: [{ field: 'objectId', op: 'eq', value: id[name] }] }),
+        ).toEqual([]);
+      }
+    });
+
+    it('finds the own promoter by the logged-in user', async () => {
+      const results = await queryAs('ana', 'Promotor', {
+        where: [{ field: 'userId', op: 'eq', value: { __type: 'CurrentUser' } }],
+      });
+      expect(names(results)).toEqual(['ana']);
+      expect(results[0]).toMatchObject({ documents: { cpf: '529.982.247-25' }, bank: { conta: '12345-6' } });
+    });
+
+    it('counts a limit among the readable records only', async () => {
+      const newest = { order: [{ field: 'createdAt', desc: true }] };
+      expect(names(await queryAs('ana', 'Clientes', { ...newest, limit: 1 }))).toEqual(['cliente_ana']);
+      expect(names(await queryAs('ana', 'Clientes', { ...newest, first: true }))).toEqual(['cliente_ana']);
+    });
+
+    it('shows of the sponsor only name and contacts', async () => {
+      const [mara] = await queryAs('ana', 'Promotor', {
+        where: [{ field: 'objectId', op: 'eq', value: id.mara }],
+      });
+      expect(mara).toEqual({
+        objectId: id.mara,
+        createdAt: expect.any(String),
+        updatedAt: expect.any(String),
+        name: 'MARA',
+        contacts: { email: 'mara@example.com', celular: '(11) 91234-5678' },
+      });
+    });
+
+    it('shows of a referral only name, city and state, and the date of joining', async () => {
+      const rui = (await as('ana', 'GET', `/v1/classes/Promotor/${id.rui}`)).json();
+      expect(rui).toEqual({
+        objectId: id.rui,
+        createdAt: expect.any(String),
+        name: 'RUI',
+        address: { localidade: 'São Paulo', uf: 'SP' },
+      });
+    });
+
+    it('keeps the projection when fields are selected', async () => {
+      const results = await queryAs('ana', 'Promotor', { keys: ['bank', 'address.cep', 'contacts', 'name'] });
+      const byName = Object.fromEntries(results.map((r) => [names([r])[0], r]));
+      expect(byName.ana).toMatchObject({ bank: { conta: '12345-6' }, address: { cep: '01001-000' } });
+      expect(byName.mara).not.toHaveProperty('bank');
+      expect(byName.mara).not.toHaveProperty('address');
+      expect(byName.rui).not.toHaveProperty('contacts');
+      expect(byName.rui).toMatchObject({ name: 'RUI' });
+      expect(byName.rui.address ?? {}).not.toHaveProperty('cep');
+    });
+
+    it('reduces an event’s registrations to the own entry', async () => {
+      const [evento] = await queryAs('ana', 'Eventos');
+      expect(evento).toMatchObject({
+        nome: 'Feira',
+        ativo: true,
+        cadastros: [{ vc_affiliate_id: 5, presente: true }],
+      });
+      const single = (await as('ana', 'GET', `/v1/classes/Eventos/${id.evento_com_ana}`)).json();
+      expect(single.cadastros).toEqual([{ vc_affiliate_id: 5, presente: true }]);
+    });
+
+    it('includes pointed records under the same rules and projections', async () => {
+      const results = await queryAs('ana', 'Orders', { include: ['clienteId', 'promotorId'] });
+      const byName = Object.fromEntries(results.map((r) => [names([r])[0], r]));
+      // an order of a referral, for the referral's client: the client stays a pointer
+      expect(byName.pedido_indicado.clienteId).toEqual(ptr('Clientes', id.cliente_rui));
+      expect(byName.pedido_indicado.promotorId).toEqual({
+        objectId: id.rui,
+        createdAt: expect.any(String),
+        name: 'RUI',
+        address: { localidade: 'São Paulo', uf: 'SP' },
+        __type: 'Object',
+        className: 'Promotor',
+      });
+      // an own client's order by a stranger: the client comes, the stranger does not
+      expect(byName.pedido_cliente_proprio.clienteId).toMatchObject({
+        __type: 'Object',
+        nome: 'Salão de ana',
+      });
+      expect(byName.pedido_cliente_proprio.promotorId).toEqual(ptr('Promotor', id.xavier));
+    });
+  });
+
+  describe('creating clients', () => {
+    it('fills in the promoter, affiliate id and sync flag from the caller, whatever was sent', async () => {
+      const res = await as('ana', 'POST', '/v1/classes/Clientes', {
+        fields: {
+          nome: 'Salão Novo',
+          status: true,
+          promotorId: ptr('Promotor', id.xavier),
+          vc_affiliate_id: 7,
+          sync: true,
+        },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const created = res.json();
+      expect(created).toMatchObject({
+        nome: 'Salão Novo',
+        status: true,
+        promotorId: ptr('Promotor', id.ana),
+        vc_affiliate_id: 5,
+        sync: false,
+      });
+      expect(
+        names(
+          await queryAs('ana', 'Clientes', { where: [{ field: 'nome', op: 'eq', value: 'Salão Novo' }] }),
+        ),
+      ).toEqual([created.objectId]);
+      expect(
+        await queryAs('xavier', 'Clientes', { where: [{ field: 'nome', op: 'eq', value: 'Salão Novo' }] }),
+      ).toEqual([]);
+    });
+
+    it.each(['vc_affiliate_code', 'indicador_id', 'userId', 'vc_customer_id', 'vc_endereco_id'])(
+      'refuses a client that sets %s',
+      async (field) => {
+        const res = await as('ana', 'POST', '/v1/classes/Clientes', { fields: { nome: 'Y', [field]: 1 } });
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual({ code: 304, message: `Field ${field} cannot be changed.` });
+      },
+    );
+
+    it.each<[string, string, number, number]>([
+      ['a user without a promoter record', 'ulla', 403, 303],
+      ['the app without a login', NOBODY, 401, 203],
+    ])('refuses a client from %s', async (_case, who, status, code) => {
+      const res = await as(who, 'POST', '/v1/classes/Clientes', { fields: { nome: 'Z' } });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().code).toBe(code);
+    });
+
+    it.each([
+      'Promotor',
+      'Orders',
+      'Creditos',
+      'Comissoes',
+      'Eventos',
+      'Filiais',
+      'Products',
+      'Categories',
+      'Manufacturers',
+    ])('refuses to create a record of %s', async (className) => {
+      const res = await as('ana', 'POST', `/v1/classes/${className}`, { fields: { nome: 'X' } });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ code: 303, message: expect.stringContaining(className) });
+    });
+  });
+
+  describe('changing the own promoter record', () => {
+    const update = (who: string, objectId: string, body: Rec) =>
+      as(who, 'PUT', `/v1/classes/Promotor/${objectId}`, body);
+    const stored = async (objectId: string) => master('GET', `/v1/classes/Promotor/${objectId}`);
+
+    it('sets contacts with the same e-mail, address, documents, company and bank', async () => {
+      const set = {
+        contacts: { email: 'ana@example.com', celular: '(21) 99876-5432' },
+        address: { cep: '20040-020', localidade: 'Rio de Janeiro', uf: 'RJ' },
+        documents: { cpf: '529.982.247-25', rg: '12.345.678-9' },
+        company: { cnpj: '11.222.333/0001-81' },
+        bank: { banco: '237', conta: '999-1' },
+      };
+      const res = await update('ana', id.ana, { set });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(await stored(id.ana)).toMatchObject({ ...set, name: 'ANA', vc_affiliate_id: 5 });
+    });
+
+    it('adds branches once each', async () => {
+      const branch = ptr('Filiais', id.filial);
+      for (let i = 0; i < 2; i++) {
+        const res = await update('ana', id.ana, { addUnique: { filiais_id: [branch] } });
+        expect(res.statusCode, res.body).toBe(200);
+      }
+      expect((await stored(id.ana)).filiais_id).toEqual([branch]);
+    });
+
+    it.each<[string, Rec]>([
+      ['status', { set: { status: false } }],
+      ['sync', { set: { sync: false } }],
+      ['vc_affiliate_id', { set: { vc_affiliate_id: 6 } }],
+      ['vc_affiliate_code', { set: { vc_affiliate_code: 'VES9999' } }],
+      ['indicador_id', { set: { indicador_id: ptr('Promotor', 'outroPromo') } }],
+      ['userId', { set: { userId: ptr('User', 'outroUsuar') } }],
+      ['name', { set: { name: 'Outra' } }],
+      ['filiais_id', { set: { filiais_id: [] } }],
+      ['contacts.email', { set: { contacts: { email: 'outra@example.com' } } }],
+      ['contacts.email', { set: { contacts: { celular: '(11) 90000-0000' } } }],
+      ['status', { addUnique: { status: [true] } }],
+      ['bank', { addUnique: { bank: [1] } }],
+    ])('refuses to change %s, and keeps the record', async (field, body) => {
+      const before = await stored(id.ana);
+      const res = await update('ana', id.ana, body);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ code: 304, message: `Field ${field} cannot be changed.` });
+      expect(await stored(id.ana)).toEqual(before);
+    });
+
+    it.each<[string, string, string, string]>([
+      ['the sponsor’s record', 'Promotor', 'mara', 'ana'],
+      ['a referral’s record', 'Promotor', 'rui', 'ana'],
+      ['a stranger’s record', 'Promotor', 'xavier', 'ana'],
+      ['a promoter record, with no own', 'Promotor', 'ana', 'ulla'],
+      ['an own client', 'Clientes', 'cliente_ana', 'ana'],
+      ['an own order', 'Orders', 'pedido_proprio', 'ana'],
+      ['an own event', 'Eventos', 'evento_com_ana', 'ana'],
+      ['an own commission', 'Comissoes', 'comissao_propria', 'ana'],
+      ['a branch', 'Filiais', 'filial', 'ana'],
+    ])('refuses a change to %s', async (_case, className, name, who) => {
+      const before = await master('GET', `/v1/classes/${className}/${id[name]}`);
+      const res = await as(who, 'PUT', `/v1/classes/${className}/${id[name]}`, {
+        set: { address: { uf: 'MG' } },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().code).toBe(303);
+      expect(await master('GET', `/v1/classes/${className}/${id[name]}`)).toEqual(before);
+    });
+
+    it('refuses a change without a login', async () => {
+      const res = await as(NOBODY, 'PUT', `/v1/classes/Promotor/${id.ana}`, { set: { bank: {} } });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().code).toBe(203);
+    });
+  });
+
+  describe('user accounts', () => {
+    it('reads the own account only', async () => {
+      expect((await as('ana', 'GET', `/v1/users/${user.ana}`)).json()).toMatchObject({
+        username: 'ana@example.com',
+      });
+      const other = await as('ana', 'GET', `/v1/users/${user.mara}`);
+      expect(other.statusCode).toBe(404);
+      expect(other.json().code).toBe(401);
+    });
+
+    it.each(['User', '_User'])('keeps the accounts out of the record routes as %s', async (className) => {
+      const res = await as('ana', 'POST', `/v1/classes/${className}/query`, {});
+      expect(res.statusCode).toBe(400);
+      expect(res.json().code).toBe(112);
+    });
+  });
+});
