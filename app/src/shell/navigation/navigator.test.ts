@@ -99,6 +99,22 @@ describe('go to state', () => {
     expect(deviceHistory.entries()).toEqual(before.entries);
   });
 
+  it('going to the screen shown changes nothing, and its options do not reach a later screen', async () => {
+    const { navigation, deviceHistory } = setUp();
+    navigation.go('menu.meus_clientes');
+    await settle();
+    const entries = deviceHistory.entries();
+    navigation.nextViewOptions({ disableBack: true, historyRoot: true, disableAnimate: true });
+    navigation.go('menu.meus_clientes');
+    await settle();
+    expect(deviceHistory.entries()).toEqual(entries);
+
+    navigation.go('menu.cliente', { id: 'c1' });
+    await settle();
+    expect(navigation.current.value?.animate).toBe(true);
+    expect(navigation.backView()?.name).toBe('menu.meus_clientes');
+  });
+
   it('the options apply to one screen only', async () => {
     const { navigation } = setUp();
     navigation.nextViewOptions({ disableBack: true, disableAnimate: true });

@@ -141,7 +141,11 @@ export function createNavigator(options: {
       const target = normalizeParams(params);
       defer(() => {
         const now = current.value;
-        if (now && sameScreen(now, { name, params: target })) return;
+        if (now && sameScreen(now, { name, params: target })) {
+          // nothing is shown, so the options meant for this screen must not reach a later one
+          pending = {};
+          return;
+        }
         show(name, target, 'go');
       });
     },
