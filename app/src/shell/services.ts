@@ -2,7 +2,7 @@ import { inject, type App, type InjectionKey, type Ref } from 'vue';
 import { createBackendClient } from '../backend/backend-client';
 import type { BackendClient } from '../backend/types';
 import type { AppSettings } from '../config/settings';
-import { states } from '../config/states';
+import { states as stateTable, type StateDef } from '../config/states';
 import { createModoEvento, type ModoEvento } from '../event/modo-evento';
 import { createApproved } from './approved';
 import { createBackButton, type BackButton } from './back-button';
@@ -37,6 +37,8 @@ export function createServices(deps: {
   store: DeviceStore;
   /** Tests hand in a double; the app builds the real client. */
   backendCore?: BackendClient;
+  /** The app's state table unless given (tests use small tables of their own). */
+  states?: readonly StateDef[];
 }): AppServices {
   const { settings, platform, store } = deps;
   const backendCore =
@@ -47,7 +49,10 @@ export function createServices(deps: {
       clientKey: settings.clientKey,
       store,
     });
-  const navigation = createNavigator({ states, deviceHistory: platform.deviceHistory });
+  const navigation = createNavigator({
+    states: deps.states ?? stateTable,
+    deviceHistory: platform.deviceHistory,
+  });
   const ui = createUi({ plainAlert: platform.plainAlert });
   const sideMenu = createSideMenu();
   const backButton = createBackButton({

@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the small screens of a state table made for these tests */
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import type { SessionUser } from '../src/backend/types.ts';
+import type { AppSettings } from '../src/config/settings.ts';
+import type { LayoutLoader, StateDef } from '../src/config/states.ts';
+import { loadingCrtl } from '../src/shell/loading.ts';
+import { createTestPlatform } from '../src/shell/platform/testing.ts';
+import { ScreenHost, useHardwareBack, useScreen } from '../src/shell/screen-host.ts';
+import { createServices, provideServices, useServices, type AppServices } from '../src/shell/services.ts';
+import { createMemoryStore } from './support/memory-store.ts';
+
+/** How often each screen's controller ran, that is how often the screen was built. */
+let builds: Record<string, number> = {};
+
+/** A screen that counts its builds and keeps a tap counter, to tell a held screen from a new one. */
+const screen: LayoutLoader = async () =>
+  defineComponent({
+    setup() {
+      const { name, params } = useScreen();
+      builds[name] = (builds[name] ?? 0) + 1;
+      const taps = ref(0);
+      return () =>
+        h('button', { class: 'screen', 'data-name': name, onClick: () => taps.value++ }, [
+          `${name} ${JSON.stringify(params)} ${taps.value}`,
+        ]);
+    },
+  });
+
+/** A screen with a back action of its own while it is shown. */
+const withBackAction: LayoutLoader = async () =>
+  defineComponent({
+    setup() {
+      const { name } = useScreen();
+      builds[name] = (builds[name] ?? 0) + 1;
+      const presses = ref(0);
+      useHardwareBack(() => presses.value++);
+      return () => h('p', { class: 'screen', 'data-name': name }, [`${name} ${presses.value}`]);
+    },
+  });
+
+const frame: LayoutLoader = async () =>
+  defineComponent({
+    setup() {
+      builds.menu = (builds.menu ?? 0) + 1;
+      return () => h('main', [h(ScreenHost, { inFrame: true })]);
+    },
+  });
+
+const loading: LayoutLoader = async () =>
+  defineComponent({
+    setup() {
+      builds.loading = (builds.loading ?? 0) + 1;
+      loadingCrtl(useServices());
+      return () => h('p', { class: 'screen', 'data-name': 'loading' }, ['loading']);
+    },
+  });
+
+const state = (name: string, url: string, layout: LayoutLoader = screen): StateDef => ({
+  name,
+  url,
+  layout,
+  layoutName: name,
+  controller: `${name}Ctrl`,
+});
+
+const states: StateDef[] = [
+  state('loading', '/loading', loading),
+  state('intro', '/intro'),
+  state('login', '/login'),
+  state('menu', '/side-menu', frame),
+  ...['a', 'b', 'c', 'd', 'e', 'f'].map((n) => state(`menu.${n}`, `/${n}`)),
+  state('menu.perfil', '/perfil'),
+  state('menu.inicio', '/inicio/:refresh'),
+  state('menu.item', '/item/:id'),
+  state('menu.acoes', '/acoes', withBackAction),
+];
+
+let wrapper: ReturnType<typeof mount> | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  builds = {};
+});
+
+/** The app on test doubles, with a user kept on the device (or none), started at a URL. */
+async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login') {
+  const test = createTestPlatform(initialUrl);
+  const store = createMemoryStore({ introducao: 'true' });
+  const backendCore = { currentUser: () => user } as unknown as AppServices['backendCore'];
+  const services = createServices({
+    settings: {} as AppSettings,
+    platform: test.platform,
+    store,
+    backendCore,
+    states,
+  });
+  wrapper = mount(ScreenHost, {
+    global: { plugins: [{ install: (app) => provideServices(app, services) }] },
+  });
+  services.navigation.start();
+  services.backButton.install(test.platform.hardwareBack);
+  await flushPromises();
+
+  const { navigation } = services;
+  const go = async (name: string, params?: Record<string, string>) => {
+    navigation.go(name, params);
+    await flushPromises();
+  };
+  const pressBack = async () => {
+    test.backButton.press();
+    await flushPromises();
+  };
+  // only the screen shown is in the page; held screens are kept apart by the cache
+  const shown = () => wrapper!.findAll('.screen').map((el) => el.text());
+  return { ...test, services, navigation, go, pressBack, shown };
+}
+
+describe('screen host and screen cache', () => {
+  it('shows a held screen as it was left; a sixth screen drops the least recently shown, built anew', async () => {
+    const app = await startApp({ status: true });
+    await app.go('menu.a');
+    await wrapper!.find('.screen').trigger('click');
+    await wrapper!.find('.screen').trigger('click');
+    for (const name of ['menu.b', 'menu.c', 'menu.d', 'menu.e']) await app.go(name);
+
+    await app.go('menu.a');
+    expect(app.shown()).toEqual(['menu.a {} 2']);
+    expect(builds['menu.a']).toBe(1);
+
+    // b is now the one shown least recently
+    await app.go('menu.f');
+    await app.go('menu.b');
+    expect(builds['menu.b']).toBe(2);
+    await app.go('menu.a');
+    expect(app.shown()).toEqual(['menu.a {} 2']);
+    expect(builds).toMatchObject({ 'menu.a': 1, 'menu.c': 1, 'menu.f': 1, menu: 1 });
+  });
+
+  it('clearing the cache builds each screen anew when next shown', async () => {
+    const app = await startApp({ status: true });
+    await app.go('menu.a');
+    await wrapper!.find('.screen').trigger('click');
+    await app.go('menu.b');
+    app.navigation.clearCache();
+    await app.go('menu.a');
+    expect(app.shown()).toEqual(['menu.a {} 0']);
+    await app.go('menu.b');
+    expect(builds).toMatchObject({ 'menu.a': 2, 'menu.b': 2, menu: 1 });
+  });
+
+  it('builds the side-menu frame again once it was dropped while another screen was shown', async () => {
+    const app = await startApp({ status: true });
+    await app.go('menu.a');
+    app.navigation.clearCache();
+    await app.go('login');
+    await app.go('menu.a');
+    expect(builds.menu).toBe(2);
+    expect(builds['menu.a']).toBe(2);
+  });
+
+  it('reload builds the screen shown anew with its parameters', async () => {
+    const app = await startApp({ status: true });
+    await app.go('menu.item', { id: '7' });
+    await wrapper!.find('.screen').trigger('click');
+    app.navigation.reload();
+    await flushPromises();
+    expect(app.shown()).toEqual(['menu.item {"id":"7"} 0']);
+    expect(builds['menu.item']).toBe(2);
+  });
+});
+
+describe('loading screen', () => {
+  it.each([
+    [null, 'login'],
+    [{ status: false }, 'menu.perfil'],
+    [{ status: true }, 'menu.inicio'],
+  ])('routes a start at an unknown URL (user %j) to %s', async (user, landing) => {
+    const app = await startApp(user, '/nada');
+    expect(app.navigation.current.value?.name).toBe(landing);
+    expect(app.shown()).toEqual([`${landing} {} 0`]);
+    expect(app.deviceHistory.entries()).toEqual(['/loading', app.navigation.routes.urlFor(landing)]);
+  });
+
+  it('on the profile reached from it, the hardware back shows it again, built anew, and it routes back', async () => {
+    const app = await startApp({ status: false }, '');
+    expect(app.shown()).toEqual(['menu.perfil {} 0']);
+    await app.pressBack();
+    expect(builds.loading).toBe(2);
+    expect(app.shown()).toEqual(['menu.perfil {} 0']);
+    expect(builds['menu.perfil']).toBe(2);
+    expect(app.backButton.exits).toBe(0);
+  });
+
+  it('on the home screen reached from it, the hardware back exits the app', async () => {
+    const app = await startApp({ status: true }, '');
+    await app.pressBack();
+    expect(app.backButton.exits).toBe(1);
+    expect(app.shown()).toEqual(['menu.inicio {} 0']);
+  });
+});
+
+describe("a screen's own back action", () => {
+  it('takes the hardware back while the screen is shown, and is removed when the screen is left', async () => {
+    const app = await startApp({ status: true });
+    await app.go('menu.a');
+    await app.go('menu.acoes');
+    await app.pressBack();
+    await app.pressBack();
+    expect(app.shown()).toEqual(['menu.acoes 2']);
+
+    await app.go('menu.b');
+    await app.pressBack();
+    // the back action left with its screen: the rule went back to the screen before
+    expect(app.shown()).toEqual(['menu.acoes 2']);
+    expect(builds['menu.acoes']).toBe(1);
+    // shown again from the cache, its action is back in place
+    await app.pressBack();
+    expect(app.shown()).toEqual(['menu.acoes 3']);
+
+    app.navigation.clearCache();
+    await app.go('menu.c');
+    await app.pressBack();
+    expect(app.shown()).toEqual(['menu.acoes 0']);
+    expect(builds['menu.acoes']).toBe(2);
+  });
+});
