@@ -1,9 +1,19 @@
 import { inject, type App, type InjectionKey, type Ref } from 'vue';
 import { createBackendClient } from '../backend/backend-client';
+import { http } from '../backend/http';
+import {
+  createGetEnderecoAPI,
+  createGetFilialAPI,
+  type GetEnderecoAPI,
+  type GetFilialAPI,
+} from '../backend/shop-api';
+import { createSyncPosts, type SyncPosts } from '../backend/sync-posts';
+import { createDadosPromotor, type DadosPromotor } from '../account/dados-promotor';
 import type { BackendClient } from '../backend/types';
 import type { AppSettings } from '../config/settings';
 import { states as stateTable, type StateDef } from '../config/states';
 import { createModoEvento, type ModoEvento } from '../event/modo-evento';
+import { createNotificacoesServiceAPI, type NotificacoesServiceAPI } from '../dashboard/notificacoes-api';
 import { createApproved } from './approved';
 import { createBackButton, type BackButton } from './back-button';
 import { createConnectivityMonitor, type ConnectivityMonitor } from './connectivity';
@@ -29,6 +39,12 @@ export interface AppServices {
   links: PhoneLinks;
   modoEvento: ModoEvento;
   ConnectivityMonitor: ConnectivityMonitor;
+  notificacoesServiceAPI: NotificacoesServiceAPI;
+  dadosPromotor: DadosPromotor;
+  getEnderecoAPI: GetEnderecoAPI;
+  getFilialAPI: GetFilialAPI;
+  /** The background posts to the sync job server and RD Station (`enviaJobSinc`, `enviaConversaoRD`). */
+  syncPosts: SyncPosts;
 }
 
 export function createServices(deps: {
@@ -81,6 +97,11 @@ export function createServices(deps: {
     links: platform.links,
     modoEvento: createModoEvento({ store }),
     ConnectivityMonitor: createConnectivityMonitor({ network: platform.network, ui }),
+    notificacoesServiceAPI: createNotificacoesServiceAPI({ http, newsUrl: settings.newsUrl }),
+    dadosPromotor: createDadosPromotor({ backendCore, store, ui }),
+    getEnderecoAPI: createGetEnderecoAPI({ http, settings }),
+    getFilialAPI: createGetFilialAPI({ http, settings }),
+    syncPosts: createSyncPosts({ http, settings }),
   };
 }
 

@@ -1,0 +1,124 @@
+import { USER_CLASS } from '../backend/backend-client';
+import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
+import type { DeviceStore } from '../shell/platform/device-store';
+import type { UiService } from '../shell/ui/ui-service';
+
+/** The logged-in promoter's record, as the screens read it. */
+export const DADOS_PROMOTOR_KEY = 'dados_promotor';
+/** The sponsor's record, written by the limbo screen and removed at logout. */
+export const PROMOTOR_INDICADOR_KEY = 'promotor.indicador';
+
+export const PROMOTOR_CLASS = 'Promotor';
+
+export interface EnderecoPromotor {
+  cep?: string;
+  logradouro?: string;
+  complemento?: string;
+  bairro?: string;
+  localidade?: string;
+  uf?: string;
+  numero?: number;
+  cliente_cep?: string;
+  [field: string]: unknown;
+}
+
+/** A `Promotor` record in the record JSON form; every part besides the id may be absent. */
+export interface Promotor extends BackendRecord {
+  userId?: Pointer;
+  name?: { firstname?: string; lastname?: string; gender?: string };
+  contacts?: {
+    email?: string;
+    celular?: string;
+    telfixo?: string;
+    vc_indicador_code?: string;
+    [field: string]: unknown;
+  };
+  address?: EnderecoPromotor;
+  documents?: { cpf?: string; rg?: string };
+  company?: { cnpj?: string; razao?: string; insc_est?: string };
+  bank?: { banco?: string; agencia?: string; conta?: string };
+  sync?: boolean;
+  /** The sponsor's whole record after `getData`, a pointer after a profile or branch change. */
+  indicador_id?: Pointer | (BackendRecord & { __type: 'Object'; className: string });
+  vc_affiliate_id?: number;
+  vc_affiliate_code?: string;
+  filiais_id?: number[];
+}
+
+export const ERRO_DADOS_TOAST = {
+  kind: 'error',
+  title: 'Erro',
+  text: 'Ops! Não consegui baixar seus dados, vou tentar novamente.',
+} as const;
+
+export interface DadosPromotor {
+  /** Reads the logged-in promoter's record with the sponsor and keeps it; null when there is none or on failure. */
+  getData(): Promise<Promotor | null>;
+  getLocalData(): Promotor | null;
+  updateLocalData(record: Promotor): void;
+  removeLocalData(): void;
+}
+
+function isRecordLike(value: unknown): value is Promotor {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as Promotor).objectId === 'string' &&
+    (value as Promotor).objectId !== ''
+  );
+}
+
+/** The decoded record under a key, or null when the key is absent or holds no record. */
+export function readRecord<T extends BackendRecord = Promotor>(store: DeviceStore, key: string): T | null {
+  const text = store.get(key);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecordLike(value) ? (value as unknown as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createDadosPromotor(deps: {
+  backendCore: BackendClient;
+  store: DeviceStore;
+  ui: UiService;
+}): DadosPromotor {
+  const { backendCore, store, ui } = deps;
+
+  return {
+    async getData() {
+      const user = backendCore.currentUser();
+      if (!user) return null;
+      ui.showLoading();
+      try {
+        const record = await backendCore
+          .query<Promotor>(PROMOTOR_CLASS)
+          .equalTo('userId', backendCore.pointer(USER_CLASS, user.objectId))
+          .include('indicador_id')
+          .first();
+        // After a logout and a new login meanwhile, this answer belongs to somebody else.
+        if (backendCore.currentUser()?.objectId !== user.objectId) return null;
+        if (record) store.set(DADOS_PROMOTOR_KEY, JSON.stringify(record));
+        return record;
+      } catch {
+        if (backendCore.currentUser()?.objectId === user.objectId) ui.toast(ERRO_DADOS_TOAST);
+        return null;
+      } finally {
+        ui.hideLoading();
+      }
+    },
+
+    getLocalData: () => readRecord<Promotor>(store, DADOS_PROMOTOR_KEY),
+
+    updateLocalData(record) {
+      store.set(DADOS_PROMOTOR_KEY, JSON.stringify(record));
+    },
+
+    removeLocalData() {
+      store.remove(DADOS_PROMOTOR_KEY);
+    },
+  };
+}
