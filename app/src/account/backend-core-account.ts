@@ -1,0 +1,99 @@
+/**
+ * The account operations of `backendCore` that the login and the reset screens call: each shows the
+ * loading overlay, talks to the hosted backend, and ends in the next screen or an "Ops!" alert.
+ */
+import { isBackendError } from '../backend/backend-client';
+import type { BackendClient, BackendError } from '../backend/types';
+import type { Navigation } from '../shell/navigation/navigator';
+import type { UiService } from '../shell/ui/ui-service';
+
+/** The backend's answer to a wrong user name or password. */
+export const INVALID_LOGIN_MESSAGE = 'Invalid username/password.';
+/** The start of the backend's answer to a reset for an address without an account. */
+export const NO_USER_PREFIX = 'No user found with ';
+
+export const TEXTO_LOGIN_INVALIDO = 'Usuário ou senha inválido';
+export const TEXTO_SEM_CONEXAO =
+  'Não identifiquei uma conexão com a internet, por favor verifique e tente novamente.';
+export const TEXTO_ERRO_SERVIDOR =
+  'Todo mundo erra :/\n' +
+  'infelizmente agora aconteceu algum problema em nossos servidores. Estamos resolvendo o problema. ' +
+  'Por favor tente novamente mais tarde.';
+export const TEXTO_USUARIO_DESCONHECIDO = 'Não identifiquei um usuário com este e-mail.';
+
+/** Anything thrown that is not the backend's own error reads as "cannot reach the backend". */
+function asBackendError(error: unknown): BackendError {
+  return isBackendError(error) ? error : { code: 100, message: '' };
+}
+
+/** The login alert's text: every test that holds replaces the earlier choice, so the last one wins. */
+export function textoErroLogin(error: BackendError): string {
+  let text = '';
+  if (error.message === INVALID_LOGIN_MESSAGE) text = TEXTO_LOGIN_INVALIDO;
+  if (error.message === '') text = TEXTO_SEM_CONEXAO;
+  if (error.code === 100) text = TEXTO_SEM_CONEXAO;
+  if (error.code === 500) text = TEXTO_ERRO_SERVIDOR;
+  return text;
+}
+
+/** The reset alert's text: the first test that holds wins. */
+export function textoErroReset(error: BackendError): string {
+  if (error.message === '' || error.code === 100) return TEXTO_SEM_CONEXAO;
+  const emailAt = error.message.indexOf('email');
+  if (emailAt >= 0 && error.message.slice(0, emailAt) === NO_USER_PREFIX) return TEXTO_USUARIO_DESCONHECIDO;
+  return '';
+}
+
+export type LoginOutcome = 'menu.inicio' | 'menu.perfil' | 'failed';
+
+export interface BackendCoreAccount {
+  /** Logs in with the address as given (the screen lowers it) and opens the promoter's first screen. */
+  userLogin(username: string, password: string): Promise<LoginOutcome>;
+  /** Asks for the reset e-mail; on success the "Success" alert stays over the login. */
+  userReset(email: string): Promise<boolean>;
+}
+
+export function createBackendCoreAccount(deps: {
+  backendCore: BackendClient;
+  ui: UiService;
+  navigation: Navigation;
+}): BackendCoreAccount {
+  const { backendCore, ui, navigation } = deps;
+
+  return {
+    async userLogin(username, password) {
+      ui.showLoading();
+      let target: LoginOutcome;
+      try {
+        const user = await backendCore.logIn(username, password);
+        target = user.status === true ? 'menu.inicio' : 'menu.perfil';
+      } catch (error) {
+        ui.hideLoading();
+        void ui.alert({ title: 'Ops!', text: textoErroLogin(asBackendError(error)) });
+        return 'failed';
+      }
+      ui.hideLoading();
+      // Screens held from an earlier login (the side menu with its approval among them) are built anew.
+      navigation.clearCache();
+      navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+      navigation.go(target);
+      return target;
+    },
+
+    async userReset(email) {
+      ui.showLoading();
+      try {
+        await backendCore.requestPasswordReset(email);
+      } catch (error) {
+        ui.hideLoading();
+        void ui.alert({ title: 'Ops!', text: textoErroReset(asBackendError(error)) });
+        return false;
+      }
+      ui.hideLoading();
+      // not awaited: the alert stays over the login until the promoter closes it
+      void ui.alert({ title: 'Success', text: `password was sent to ${email}` });
+      navigation.go('login');
+      return true;
+    },
+  };
+}
