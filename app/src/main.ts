@@ -27,6 +27,8 @@ async function start() {
   });
   provideServices(app, services);
   app.mount('#app');
+  // every launch goes through the loading decision, also a browser reload that kept a screen's URL
+  platform.deviceHistory.replace('/loading');
   services.navigation.start();
 
   // platform ready: may come after the loading decision has run

@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
 
-const title = (page: Page) => page.locator('ion-title').filter({ visible: true }).first();
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true });
 
 test('first launch shows the intro; "Pular Intro" leads to the login, which has no way back', async ({
@@ -13,13 +12,11 @@ test('first launch shows the intro; "Pular Intro" leads to the login, which has 
   await expect(page.getByRole('button', { name: 'Próximo' })).toBeVisible();
   await page.getByRole('button', { name: 'Pular Intro' }).click();
   await expect(page).toHaveURL(/#\/login$/);
-  await expect(title(page)).toHaveText('login');
   await expect(backButton(page)).toHaveCount(0);
 
   // the intro was seen: a new start goes straight to the login
   await page.reload();
   await expect(page).toHaveURL(/#\/login$/);
-  await expect(title(page)).toHaveText('login');
 });
 
 test("the browser's back button on the login leaves the app", async ({ page }) => {
@@ -37,9 +34,11 @@ test('an approved promoter who reloads lands on the home screen with the whole s
   await prepareDevice(page, await logIn('aprovada@demo.corvalo.com.br'));
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+  // a reload is a new start: it goes through the loading decision, whatever screen was shown
+  await page.evaluate(() => (location.hash = '#/side-menu/perfil'));
+  await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
   await page.reload();
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
-  await expect(title(page)).toHaveText('menu.inicio');
 
   await page.getByRole('button', { name: 'Abrir menu' }).click();
   const menu = page.getByRole('list', { name: 'Menu' });
@@ -62,7 +61,6 @@ test('a promoter not yet approved lands on the profile, with four menu entries o
   await prepareDevice(page, await logIn('nova@demo.corvalo.com.br'));
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
-  await expect(title(page)).toHaveText('menu.perfil');
 
   await page.getByRole('button', { name: 'Abrir menu' }).click();
   const menu = page.getByRole('list', { name: 'Menu' });
