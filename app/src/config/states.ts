@@ -38,8 +38,20 @@ export const states: readonly StateDef[] = [
     layout: () => import('../templates/intro/intro.vue'),
     controller: 'introCtrl',
   },
-  later('login', '/login', 'login/login', 'loginCtrl'),
-  later('resetpass', '/resetpass', 'login/resetpass', 'resetPassCtrl'),
+  {
+    name: 'login',
+    url: '/login',
+    layoutName: 'login/login',
+    layout: () => import('../templates/login/login.vue'),
+    controller: 'loginCtrl',
+  },
+  {
+    name: 'resetpass',
+    url: '/resetpass',
+    layoutName: 'login/resetpass',
+    layout: () => import('../templates/login/resetpass.vue'),
+    controller: 'resetPassCtrl',
+  },
   later('limbo', '/limbo', 'perfil/perfil', 'limboCtrl'),
   {
     name: 'menu',
