@@ -139,7 +139,9 @@ export function conditionSql(condition: Condition, p: Params, auth: Auth, alias 
       const raw = op === 'eq' ? [condition.value] : valueList(condition);
       const values = raw.map((v) => comparable(v, field, auth)).filter((v): v is Json => v !== NOTHING);
       const byPointer = segments.length === 1 ? pointerTest(alias, field, p, values) : null;
-      return byPointer ?? containsAny(alias, p, values.flatMap((value) => shapes(segments, value)));
+      if (byPointer) return byPointer;
+      const documents = values.flatMap((value) => shapes(segments, value));
+      return containsAny(alias, p, documents);
     }
     case 'all': {
       const values = valueList(condition).map((v) => comparable(v, field, auth));

@@ -40,7 +40,11 @@ export function isPointer(value: unknown): value is Pointer {
   return v.__type === 'Pointer' && typeof v.className === 'string' && typeof v.objectId === 'string';
 }
 
+/** The form every timestamp takes in records; the PostgreSQL store answers timestamps in it already. */
+const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
 function iso(value: Date | string): string {
+  if (typeof value === 'string' && ISO_UTC.test(value)) return value;
   return (value instanceof Date ? value : new Date(value)).toISOString();
 }
 

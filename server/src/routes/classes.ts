@@ -137,6 +137,9 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
           200: { type: 'object', properties: { results: { type: 'array', items: record } } },
         },
       },
+      // records have no fixed fields, so a compiled serializer gains nothing here: the engine's own
+      // JSON.stringify writes the same text in about half the time
+      serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request) => {
       const className = checkClassName(request.params.className, request.auth);

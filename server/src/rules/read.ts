@@ -25,9 +25,12 @@ export interface ReadAccess {
 /** The caller's own promoter record, as a CTE named `me` (id and document). */
 export function meCte(auth: Auth, p: Params): string {
   const userId = auth.user?.objectId ?? '';
+  // the pointed id walks the userId pointer index in creation order; the containment on the member
+  // checks the rest of the pointer (see pointerTest in records/conditions.ts)
   return (
     `me as (select object_id, data from records where class = 'Promotor' ` +
-    `and data @> ${p.json({ userId: pointer(USER_CLASS, userId) })} order by created_at, object_id limit 1)`
+    `and (data -> 'userId' ->> 'objectId') = ${p.add(userId)} ` +
+    `and (data -> 'userId') @> ${p.json(pointer(USER_CLASS, userId))} order by created_at, object_id limit 1)`
   );
 }
 

@@ -11,6 +11,29 @@ export interface PostgresOptions {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+const TIMESTAMPTZ = 1184;
+const parseTimestamp = pg.types.getTypeParser(TIMESTAMPTZ);
+/** A `timestamptz` as PostgreSQL writes it in UTC: `2024-05-01 12:00:00.5+00`. */
+const UTC_TEXT = /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?\+00$/;
+
+/**
+ * Timestamps in UTC come back as the ISO text of the record form (`2024-05-01T12:00:00.500Z`), built from
+ * PostgreSQL's own text, which saves a date parse and a date format per value on every record read;
+ * anything else (another session time zone, infinity) is parsed as the driver does.
+ */
+function readTimestamp(text: string): unknown {
+  const utc = UTC_TEXT.exec(text);
+  if (!utc) return parseTimestamp(text);
+  return `${utc[1]}T${utc[2]}.${(utc[3] ?? '').padEnd(3, '0').slice(0, 3)}Z`;
+}
+
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === TIMESTAMPTZ && format !== 'binary'
+      ? readTimestamp
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 async function run<Row>(
   client: pg.Pool | pg.PoolClient,
   sql: string,
@@ -28,7 +51,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 20,
-    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    // sessions in UTC, so every timestamp comes back in the form readTimestamp reads without a parse
+    options: `-c TimeZone=UTC${options.schema ? ` -c search_path=${options.schema}` : ''}`,
+    types,
   });
   // an idle connection that the server drops must not take the process down; the next query reconnects
   pool.on('error', () => {});
