@@ -1,5 +1,8 @@
 import type { CloudFunction } from '../context.ts';
+import { ClienteDashboard } from './cliente-dashboard.ts';
 import { hello } from './hello.ts';
+import { IndicacaoDashboard } from './indicacao-dashboard.ts';
+import { PedidosDashboard } from './pedidos-dashboard.ts';
 
 /**
  * The cloud functions by name. A function lives in its own module (`functions/<name>.ts`) and is
@@ -7,4 +10,7 @@ import { hello } from './hello.ts';
  */
 export const builtInFunctions: Record<string, CloudFunction> = {
   hello,
+  ClienteDashboard,
+  PedidosDashboard,
+  IndicacaoDashboard,
 };
