@@ -61,7 +61,13 @@ export const states: readonly StateDef[] = [
     controller: 'menuCrtl',
   },
   later('menu.perfil', '/perfil', 'perfil/perfil', 'perfilCrtl'),
-  later('menu.inicio', '/inicio/:refresh', 'usuario/inicio', 'telaInicialCtrl'),
+  {
+    name: 'menu.inicio',
+    url: '/inicio/:refresh',
+    layoutName: 'usuario/inicio',
+    layout: () => import('../templates/usuario/inicio.vue'),
+    controller: 'telaInicialCtrl',
+  },
   later('menu.indica', '/indica', 'usuario/indica', 'indicaCtrl'),
   later('menu.rede', '/rede', 'usuario/rede', 'redeCtrl'),
   later('menu.cdperfil', '/cd-perfil/:ceppromotor/:iniciando', 'usuario/cd_perfil', 'filialCtrl'),
@@ -220,11 +226,12 @@ export const states: readonly StateDef[] = [
     'minhasComissoesCtrl',
   ),
   later('menu.configuracoes', '/config/', 'configuracoes/configuracoes', 'configCtrl'),
-  later(
-    'menu.home_notificacoes',
-    '/home-notificacoes/:id/:img_id/:img_url',
-    'notificacoes/notificacoes_post',
-    'homeNotificacoesCtrl',
-  ),
+  {
+    name: 'menu.home_notificacoes',
+    url: '/home-notificacoes/:id/:img_id/:img_url',
+    layoutName: 'notificacoes/notificacoes_post',
+    layout: () => import('../templates/notificacoes/notificacoes_post.vue'),
+    controller: 'homeNotificacoesCtrl',
+  },
   later('menu.suporte', '/suporte', 'suporte/suporte', 'suporteCtrl'),
 ];

@@ -1,0 +1,221 @@
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import type { DadosPromotor, Promotor } from '../account/dados-promotor';
+import type { BackendClient } from '../backend/types';
+import type { ConnectivityMonitor } from '../shell/connectivity';
+import { formatMoney, formatNumber } from '../shell/format';
+import type { Navigation } from '../shell/navigation/navigator';
+import type { DeviceStore } from '../shell/platform/device-store';
+import type { SideMenu } from '../shell/side-menu';
+import type { UiService } from '../shell/ui/ui-service';
+import {
+  CLIENTES_DASH_KEY,
+  DASHBOARD_KEYS,
+  INDICACOES_DASH_KEY,
+  PEDIDOS_DASH_KEY,
+  readDash,
+  type DashCounts,
+} from './dashboard-cache';
+import type { NotificacoesServiceAPI } from './notificacoes-api';
+
+/** One page of the slider: a news post's featured image. */
+export interface Slide {
+  imagem: string;
+  post_id: number;
+  img_id: number;
+}
+
+type Card = 'clientes' | 'pedidos' | 'indicacoes';
+
+const CARDS: readonly { card: Card; func: string; key: string; text: string }[] = [
+  {
+    card: 'clientes',
+    func: 'ClienteDashboard',
+    key: CLIENTES_DASH_KEY,
+    text: 'Procurando dados de clientes',
+  },
+  { card: 'pedidos', func: 'PedidosDashboard', key: PEDIDOS_DASH_KEY, text: 'Procurando dados de pedidos' },
+  // the referrals card shows the clients' text, as it always has
+  {
+    card: 'indicacoes',
+    func: 'IndicacaoDashboard',
+    key: INDICACOES_DASH_KEY,
+    text: 'Procurando dados de clientes',
+  },
+];
+
+/** The month the dashboard functions count in: 0 for January to 11 for December. */
+export function mesparseDe(date: Date): number {
+  return date.getMonth();
+}
+
+const isObject = (value: unknown): value is DashCounts =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A counter as shown; a value not yet known (or no number) is shown empty. */
+const shownCount = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : '';
+const shownMoney = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? formatMoney(value) : '';
+
+export interface InicioDeps {
+  backendCore: Pick<BackendClient, 'currentUser' | 'run'>;
+  store: DeviceStore;
+  ui: UiService;
+  navigation: Navigation;
+  approved: Ref<boolean>;
+  sideMenu: Pick<SideMenu, 'close'>;
+  ConnectivityMonitor: ConnectivityMonitor;
+  dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData' | 'removeLocalData'>;
+  notificacoesServiceAPI: NotificacoesServiceAPI;
+  /** The device's clock. */
+  now?: () => Date;
+}
+
+/** The home screen "Início": news slider, the promoter card and the counters of clients, orders and referrals. */
+export function telaInicialCtrl(deps: InicioDeps) {
+  const { backendCore, store, ui, navigation, dadosPromotor, notificacoesServiceAPI: news } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  const usuario = shallowRef<Promotor | null>(null);
+  const dash = reactive<Record<Card, DashCounts | null>>({ clientes: null, pedidos: null, indicacoes: null });
+  const slides = ref<Slide[]>([]);
+  // setupSlider
+  const sliderOptions = { initialSlide: 0, direction: 'horizontal', speed: 300 } as const;
+  const mesparse = mesparseDe(now());
+
+  const nome = computed(() =>
+    [usuario.value?.name?.firstname, usuario.value?.name?.lastname].filter(Boolean).join(' '),
+  );
+  const valores = computed(() => ({
+    clientes: { todos: shownCount(dash.clientes?.todos), novosmes: shownCount(dash.clientes?.novosmes) },
+    pedidos: {
+      todos: shownCount(dash.pedidos?.todos),
+      novosmes: shownCount(dash.pedidos?.novosmes),
+      faturamento: shownMoney(dash.pedidos?.faturamento),
+    },
+    indicacoes: {
+      todos: shownCount(dash.indicacoes?.todos),
+      novosmes: shownCount(dash.indicacoes?.novosmes),
+    },
+  }));
+
+  function carregaDashboard({ card, func, key, text }: (typeof CARDS)[number], promotor: string) {
+    ui.showLoading(text);
+    const cached = readDash(store, key);
+    if (cached) {
+      dash[card] = cached;
+      ui.hideLoading();
+      return Promise.resolve();
+    }
+    return backendCore.run(func, { promotor, mesparse }).then(
+      (result) => {
+        if (isObject(result)) {
+          dash[card] = result;
+          store.set(key, JSON.stringify(result));
+        }
+        ui.hideLoading();
+      },
+      // the card stays empty and its key absent, so the next build asks again
+      () => ui.hideLoading(),
+    );
+  }
+
+  async function gravaDadosPromotor() {
+    const record = dadosPromotor.getLocalData() ?? (await dadosPromotor.getData());
+    if (!record) return; // getData has told the promoter already
+    usuario.value = record;
+    await Promise.all(CARDS.map((card) => carregaDashboard(card, record.objectId)));
+  }
+
+  // A second run empties the list; the images of an earlier run must not land in it.
+  let slidesRun = 0;
+
+  function carregaSlidesNotificacao(): Promise<void> {
+    const run = ++slidesRun;
+    ui.showLoading('Carregando slides');
+    slides.value = [];
+    return news.getPosts().then(
+      async (posts) => {
+        const images = (Array.isArray(posts) ? posts : []).map(async (post) => {
+          if (!post || !(Number(post.featured_media) > 0)) return; // a post without a featured image
+          try {
+            const media = await news.getSlides(post.featured_media);
+            if (run !== slidesRun || typeof media?.source_url !== 'string' || !media.source_url) return;
+            slides.value.push({
+              imagem: media.source_url,
+              // The image was asked for this post: on a real site the media record's `post` is the
+              // post it was uploaded to, which may be another one, or none for a library image.
+              post_id: typeof post.id === 'number' ? post.id : Number(media.post),
+              img_id: media.id,
+            });
+          } catch {
+            // a failed image adds no slide
+          }
+        });
+        ui.hideLoading();
+        await Promise.all(images);
+      },
+      () => ui.hideLoading(),
+    );
+  }
+
+  function vaiParaHomeNotificacao(postId: number | string, imgId: number | string, imagem: string) {
+    navigation.go('menu.home_notificacoes', { id: postId, img_id: imgId, img_url: imagem });
+  }
+
+  function vaiParaPerfil() {
+    deps.sideMenu.close();
+    navigation.go('menu.perfil');
+  }
+
+  const abre = (state: 'menu.meus_clientes' | 'menu.meus_pedidos' | 'menu.rede') => navigation.go(state);
+
+  /** Pull-to-refresh: forget the cached promoter and counters and build the screen again. */
+  function doRefresh() {
+    dadosPromotor.removeLocalData();
+    for (const key of DASHBOARD_KEYS) store.remove(key);
+    navigation.clearCache();
+    navigation.reload();
+  }
+
+  function constroi(): Promise<void> {
+    const user = backendCore.currentUser();
+    if (!user) {
+      navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+      navigation.go('login');
+      return Promise.resolve();
+    }
+    if (user.status === false) {
+      deps.approved.value = false;
+      navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+      navigation.go('menu.perfil');
+      return Promise.resolve();
+    }
+    deps.approved.value = true;
+    deps.ConnectivityMonitor.startWatching();
+    const dados = gravaDadosPromotor();
+    const noticias = carregaSlidesNotificacao();
+    return Promise.all([dados, noticias]).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Settles once everything this build asked for has answered (for whoever needs to wait on it). */
+  const carregado = constroi();
+
+  return {
+    usuario,
+    nome,
+    valores,
+    slides,
+    sliderOptions,
+    mesparse,
+    carregado,
+    carregaSlidesNotificacao,
+    vaiParaHomeNotificacao,
+    vaiParaPerfil,
+    abre,
+    doRefresh,
+  };
+}
