@@ -70,7 +70,13 @@ export const states: readonly StateDef[] = [
   },
   later('menu.indica', '/indica', 'usuario/indica', 'indicaCtrl'),
   later('menu.rede', '/rede', 'usuario/rede', 'redeCtrl'),
-  later('menu.cdperfil', '/cd-perfil/:ceppromotor/:iniciando', 'usuario/cd_perfil', 'filialCtrl'),
+  {
+    name: 'menu.cdperfil',
+    url: '/cd-perfil/:ceppromotor/:iniciando',
+    layoutName: 'usuario/cd_perfil',
+    layout: () => import('../templates/usuario/cd_perfil.vue'),
+    controller: 'filialCtrl',
+  },
   later('menu.meus_clientes', '/meus-clientes', 'cliente/meus_clientes', 'meusClientesCtrl'),
   later('menu.cliente', '/cliente/:id', 'cliente/cliente', 'clienteCtrl'),
   later(

@@ -1,0 +1,243 @@
+import { computed, ref, shallowRef } from 'vue';
+import { storeIdOf } from '../backend/shop-api';
+import type { BackendRecord, GeoPoint } from '../backend/types';
+import type { Params } from '../shell/navigation/routes';
+import type { MapMarker, MapView } from '../shell/platform/map-view';
+import type { AppServices } from '../shell/services';
+import { PROMOTOR_CLASS, type Promotor } from './dados-promotor';
+
+export const FILIAIS_CLASS = 'Filiais';
+
+/** A `Filiais` record: one branch of the maker, written only by the back office. */
+export interface Filial extends BackendRecord {
+  name?: string;
+  store_id?: number;
+  geopoint?: GeoPoint;
+  contacts?: { telfixo?: string; celular?: string; email?: string };
+  address?: {
+    logradouro?: string;
+    numero?: number | string;
+    complemento?: string;
+    bairro?: string;
+    localidade?: string;
+    uf?: string;
+  };
+  comissoes?: { promo_comissao?: number; indica_comissao?: number; filial_comissao?: number };
+}
+
+export const MAP_ZOOM = 10;
+
+export const TEXTOS = {
+  buscando: 'Buscando filial mais próxima',
+  carregando: 'Carregando',
+  vinculo:
+    'Esta é a filial que encontramos com base no seu endereço. Sua conta ficará vinculada a ela. Agora esperamos você, visite-nos!',
+  entendi: 'Entendi',
+  semFilialTitulo: 'Sem Filial',
+  semFilial:
+    'É necessário que você complete seus dados para podermos te indicar uma filial. Você deve voltar ao seu perfil e cadastrar seu endereço.',
+  cadastrar: 'Cadastrar',
+  erroTitulo: 'ERRO!',
+  erro: 'Não foi possível carregar a filial. Por favor, verifique sua conexão com a internet. Puxe para baixo para recarregar.',
+} as const;
+
+export const ERRO_BUSCA_TOAST = {
+  kind: 'error',
+  title: 'Erro',
+  text: 'Não foi possível buscar a filial mais próxima. Puxe para baixo para tentar novamente.',
+} as const;
+
+export const ERRO_VINCULO_TOAST = {
+  kind: 'error',
+  title: 'Erro',
+  text: 'Não foi possível vincular sua conta à filial. Puxe para baixo para tentar novamente.',
+} as const;
+
+/** Pauses before each repeat of a failed link save; the save is given up after the last. */
+export const VINCULO_PAUSAS_MS: readonly number[] = [2000, 5000, 10000];
+
+export type FilialDeps = Pick<
+  AppServices,
+  'backendCore' | 'ui' | 'navigation' | 'dadosPromotor' | 'getFilialAPI'
+>;
+
+export interface FilialOptions {
+  pausasMs?: readonly number[];
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** The `store_id` of the first branch of a branch-by-CEP answer, or null when there is none. */
+export function primeiroStoreId(answer: unknown): number | null {
+  if (!Array.isArray(answer) || answer.length === 0) return null;
+  const first: unknown = answer[0];
+  if (typeof first !== 'object' || first === null) return null;
+  return storeIdOf((first as { store_id?: unknown }).store_id);
+}
+
+/** One marker per branch that has a position, numbered from 1 in the order of the list. */
+export function marcadores(filiais: readonly Filial[]): MapMarker[] {
+  return filiais.flatMap((filial, index) => {
+    const point = filial.geopoint;
+    if (!point || !Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return [];
+    return [
+      { name: filial.name ?? '', latitude: point.latitude, longitude: point.longitude, position: index + 1 },
+    ];
+  });
+}
+
+const filled = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value.trim() !== '') || typeof value === 'number';
+
+/** The branch's address in two lines: "{logradouro}, {numero} {complemento}" and "{bairro}, {localidade} - {uf}". */
+export function enderecoFilial(filial: Filial): [string, string] {
+  const a = filial.address ?? {};
+  const join = (head: unknown, tail: string) =>
+    [filled(head) ? String(head) : '', tail].filter((part) => part !== '').join(', ');
+  const numero = [a.numero, a.complemento].filter(filled).join(' ');
+  const cidade = [a.localidade, a.uf].filter(filled).join(' - ');
+  return [join(a.logradouro, numero), join(a.bairro, cidade)];
+}
+
+// Repeating cannot cure a refusal (a session gone, a rule): only these failures are tried again.
+const TRANSIENT = new Set([100, 116, 500, 503]);
+const transient = (error: unknown) =>
+  typeof error === 'object' && error !== null && TRANSIENT.has((error as { code?: number }).code ?? 0);
+
+/**
+ * The branch screen `menu.cdperfil`: the promoter's branches on a map and in a list. With `iniciando`
+ * = "1", or while the promoter has no branch yet, it looks the branch up by CEP and links it.
+ */
+export function filialCtrl(deps: FilialDeps, params: Params, map: MapView, options: FilialOptions = {}) {
+  const { backendCore, ui, navigation, dadosPromotor, getFilialAPI } = deps;
+  const pausas = options.pausasMs ?? VINCULO_PAUSAS_MS;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  const filiais = shallowRef<Filial[]>([]);
+  const markers = computed(() => marcadores(filiais.value));
+  /** The branch query answered no branch for the values looked for. */
+  const nenhuma = ref(false);
+
+  function desenhaMapa() {
+    const all = markers.value;
+    if (all.length === 0) return;
+    map.draw({
+      center: { latitude: all[0].latitude, longitude: all[0].longitude },
+      zoom: MAP_ZOOM,
+      markers: all,
+    });
+  }
+
+  async function semFilial() {
+    ui.hideLoading();
+    await ui.alert({ title: TEXTOS.semFilialTitulo, text: TEXTOS.semFilial, okText: TEXTOS.cadastrar });
+    navigation.go('menu.perfil');
+  }
+
+  /** Shows the branch with this `store_id` and offers its link, or the branches of these `store_id`s. */
+  async function carregaFilial(valor: number | readonly number[] | null, comVinculo: boolean) {
+    if (valor === null || (Array.isArray(valor) && valor.length === 0)) return semFilial();
+    ui.showLoading(TEXTOS.carregando);
+    let answer: Filial[];
+    try {
+      const query = backendCore.query<Filial>(FILIAIS_CLASS);
+      answer = await (
+        Array.isArray(valor) ? query.containedIn('store_id', valor) : query.equalTo('store_id', valor)
+      ).find();
+    } catch {
+      ui.hideLoading();
+      await ui.alert({ title: TEXTOS.erroTitulo, text: TEXTOS.erro });
+      return;
+    }
+    filiais.value = answer;
+    nenhuma.value = answer.length === 0;
+    desenhaMapa();
+    ui.hideLoading();
+    if (answer.length === 0 || !comVinculo || typeof valor !== 'number') return;
+    await ui.alert({ title: answer[0].name ?? '', text: TEXTOS.vinculo, okText: TEXTOS.entendi });
+    await vinculaFilial(valor);
+  }
+
+  /**
+   * Adds the branch to the promoter's `filiais_id` (add-unique: a branch linked already stays once),
+   * then keeps the record as read again. Answers whether the link was saved.
+   */
+  async function vinculaFilial(storeId: number): Promise<boolean> {
+    const promotor = dadosPromotor.getLocalData();
+    const user = backendCore.currentUser();
+    if (!promotor || !user) return false;
+    const sameUser = () => backendCore.currentUser()?.objectId === user.objectId;
+
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await backendCore.save(PROMOTOR_CLASS, promotor.objectId, { addUnique: { filiais_id: [storeId] } });
+        break;
+      } catch (error) {
+        if (!sameUser()) return false;
+        if (!transient(error) || attempt >= pausas.length) {
+          ui.toast(ERRO_VINCULO_TOAST);
+          return false;
+        }
+        await sleep(pausas[attempt]);
+        // whoever logged in meanwhile has a record of their own
+        if (!sameUser()) return false;
+      }
+    }
+
+    try {
+      const record = await backendCore.get<Promotor>(PROMOTOR_CLASS, promotor.objectId);
+      if (sameUser()) dadosPromotor.updateLocalData(record);
+    } catch {
+      // The link is saved; until the record can be read again the copy gets the branch by itself.
+      const copy = dadosPromotor.getLocalData();
+      if (copy && copy.objectId === promotor.objectId && sameUser()) {
+        const ids = copy.filiais_id ?? [];
+        if (!ids.includes(storeId)) dadosPromotor.updateLocalData({ ...copy, filiais_id: [...ids, storeId] });
+      }
+    }
+    return true;
+  }
+
+  /** Builds the screen: lookup mode or list mode, as the parameters and the promoter's branches say. */
+  async function abrir() {
+    let promotor = dadosPromotor.getLocalData();
+    if (!promotor) {
+      if (!backendCore.currentUser()) {
+        navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+        navigation.go('login');
+        return;
+      }
+      // getData tells its own failure; the screen then stays empty until a pull
+      promotor = await dadosPromotor.getData();
+      if (!promotor) return;
+    }
+    const cep = params.ceppromotor ?? promotor.address?.cep;
+    const linked = Array.isArray(promotor.filiais_id) ? promotor.filiais_id : [];
+
+    if (params.iniciando !== '1' && linked.length > 0) {
+      await carregaFilial(linked, false);
+      return;
+    }
+    if (!filled(cep)) return semFilial();
+    ui.showLoading(TEXTOS.buscando);
+    let answer: unknown;
+    try {
+      answer = await getFilialAPI.getfilial(String(cep));
+    } catch {
+      ui.hideLoading();
+      ui.toast(ERRO_BUSCA_TOAST);
+      return;
+    }
+    ui.hideLoading();
+    // a CEP that no branch serves: the address must be corrected on the profile
+    await carregaFilial(primeiroStoreId(answer), true);
+  }
+
+  /** Pull-to-refresh: the screen is built anew with the same parameters. */
+  function atualiza(complete: () => void) {
+    navigation.clearCache();
+    navigation.reload();
+    complete();
+  }
+
+  return { filiais, markers, nenhuma, abrir, atualiza, carregaFilial, vinculaFilial, enderecoFilial };
+}
