@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { startAll } from '../../scripts/start.ts';
-import { ENV_FILE } from './env.ts';
+import { ENV_FILE_VARIABLE } from './env.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -30,10 +30,12 @@ export default async function globalSetup() {
     seedDemo: true,
     quiet: true,
   });
-  writeFileSync(ENV_FILE, JSON.stringify({ ...running.urls, dataDir }));
+  // the test workers start after the set-up and inherit its environment
+  const envFile = join(dataDir, 'e2e-env.json');
+  process.env[ENV_FILE_VARIABLE] = envFile;
+  writeFileSync(envFile, JSON.stringify({ ...running.urls, dataDir }));
   return async () => {
     await running.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(ENV_FILE, { force: true });
   };
 }
