@@ -52,7 +52,13 @@ export const states: readonly StateDef[] = [
     layout: () => import('../templates/login/resetpass.vue'),
     controller: 'resetPassCtrl',
   },
-  later('limbo', '/limbo', 'perfil/perfil', 'limboCtrl'),
+  {
+    name: 'limbo',
+    url: '/limbo',
+    layoutName: 'perfil/perfil',
+    layout: () => import('../templates/perfil/perfil.vue'),
+    controller: 'limboCtrl',
+  },
   {
     name: 'menu',
     url: '/side-menu',
@@ -60,7 +66,13 @@ export const states: readonly StateDef[] = [
     layout: () => import('../templates/menu.vue'),
     controller: 'menuCrtl',
   },
-  later('menu.perfil', '/perfil', 'perfil/perfil', 'perfilCrtl'),
+  {
+    name: 'menu.perfil',
+    url: '/perfil',
+    layoutName: 'perfil/perfil',
+    layout: () => import('../templates/perfil/perfil.vue'),
+    controller: 'perfilCrtl',
+  },
   {
     name: 'menu.inicio',
     url: '/inicio/:refresh',
