@@ -9,6 +9,7 @@ import { enviaSincPromotor, type SyncPosts } from '../backend/sync-posts';
 import type { BackendClient, BackendRecord } from '../backend/types';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { DeviceStore } from '../shell/platform/device-store';
+import type { SideMenu } from '../shell/side-menu';
 import type { UiService } from '../shell/ui/ui-service';
 import { PROMOTOR_CLASS, type DadosPromotor, type EnderecoPromotor, type Promotor } from './dados-promotor';
 import { cnpjValido, cpfValido } from './mascaras';
@@ -530,4 +531,14 @@ export function perfilCrtl(deps: PerfilDeps, layouts: () => PerfilDialogos): Per
   indicacoes.value = contadorDash(deps.store, 'indicacoes_dash');
   alertstime();
   return tela;
+}
+
+/**
+ * The hardware back button on the profile opens or closes the side menu and forgets the navigation
+ * history; the app's own back action follows it (see the layout).
+ */
+export function voltarDoPerfil(deps: { sideMenu: SideMenu; navigation: Pick<Navigation, 'clearHistory'> }) {
+  if (deps.sideMenu.isOpen.value) deps.sideMenu.close();
+  else deps.sideMenu.open();
+  deps.navigation.clearHistory();
 }

@@ -159,4 +159,25 @@ describe('hardware back button', () => {
     expect(hardware.exits).toBe(1);
     expect(shown()?.name).toBe('menu.inicio');
   });
+
+  it("runs the app's own action after a screen's action that asks for it", async () => {
+    const { press, backButton, hardware, shown, sideMenu } = await setUp([['menu.rede'], ['menu.perfil']]);
+    const ran: string[] = [];
+    backButton.onHardwareBack(
+      () => {
+        ran.push('perfil');
+        sideMenu.open();
+      },
+      { alsoAppAction: true },
+    );
+    await press();
+    expect(ran).toEqual(['perfil']);
+    expect(shown()?.name).toBe('menu.rede');
+    expect(sideMenu.isOpen.value).toBe(true);
+    // the open menu takes the next press, as always
+    await press();
+    expect(ran).toEqual(['perfil']);
+    expect(sideMenu.isOpen.value).toBe(false);
+    expect(hardware.exits).toBe(0);
+  });
 });

@@ -37,8 +37,11 @@ export function decideBack(s: {
 export interface BackButton {
   /** Runs the rule for one press. */
   press(): void;
-  /** Adds a back action of the screen shown; returns its remover. The newest one takes the press. */
-  onHardwareBack(handler: () => void): () => void;
+  /**
+   * Adds a back action of the screen shown; returns its remover. The newest one takes the press; with
+   * `alsoAppAction` the app's own action (exit or one entry back) follows it.
+   */
+  onHardwareBack(handler: () => void, options?: { alsoAppAction?: boolean }): () => void;
   /** Puts the rule in place of the platform's own action (when the platform reports ready). */
   install(source: HardwareBackSource): void;
 }
@@ -50,11 +53,11 @@ export function createBackButton(deps: {
   deviceHistory: Pick<DeviceHistory, 'back' | 'canGoBack'>;
   appExit: AppExit;
 }): BackButton {
-  const screenActions: (() => void)[] = [];
+  const screenActions: { run: () => void; alsoAppAction: boolean }[] = [];
   const button: BackButton = {
     press() {
       const { ui } = deps;
-      const action = decideBack({
+      const state = {
         overlayShown: ui.state.overlay.shown,
         popupOpen: ui.state.popups.length > 0,
         dialogOpen: ui.state.dialogs.length > 0,
@@ -62,7 +65,16 @@ export function createBackButton(deps: {
         screenAction: screenActions.length > 0,
         currentState: deps.navigation.current.value?.name ?? null,
         canGoBack: deps.deviceHistory.canGoBack(),
-      });
+      };
+      const action = decideBack(state);
+      if (action === 'screen-action') {
+        const top = screenActions[screenActions.length - 1];
+        top.run();
+        if (!top.alsoAppAction) return;
+        return decideBack({ ...state, screenAction: false }) === 'exit'
+          ? deps.appExit.exitApp()
+          : deps.deviceHistory.back();
+      }
       switch (action) {
         case 'ignore':
           return;
@@ -72,16 +84,14 @@ export function createBackButton(deps: {
           return ui.closeTopDialog();
         case 'close-menu':
           return deps.sideMenu.close();
-        case 'screen-action':
-          return screenActions[screenActions.length - 1]();
         case 'exit':
           return deps.appExit.exitApp();
         case 'history-back':
           return deps.deviceHistory.back();
       }
     },
-    onHardwareBack(handler) {
-      const entry = () => handler();
+    onHardwareBack(handler, options = {}) {
+      const entry = { run: () => handler(), alsoAppAction: options.alsoAppAction ?? false };
       screenActions.push(entry);
       return () => {
         const index = screenActions.indexOf(entry);

@@ -36,11 +36,11 @@ export function useScreen(): ScreenContext {
 }
 
 /** Adds a back action for as long as the calling screen is shown. */
-export function useHardwareBack(handler: () => void) {
+export function useHardwareBack(handler: () => void, options?: { alsoAppAction?: boolean }) {
   const { backButton } = useServices();
   let remove: (() => void) | null = null;
   const add = () => {
-    remove ??= backButton.onHardwareBack(handler);
+    remove ??= backButton.onHardwareBack(handler, options);
   };
   const drop = () => {
     remove?.();
