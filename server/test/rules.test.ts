@@ -227,6 +227,56 @@ describe.each(stores)('access rules on %s', (kind) => {
       expect(single.cadastros).toEqual([{ vc_affiliate_id: 5, presente: true }]);
     });
 
+    it.each<[string, string, Rec, string[]]>([
+      [
+        'a hidden document',
+        'Promotor',
+        { field: 'documents.cpf', op: 'eq', value: '529.982.247-25' },
+        ['ana'],
+      ],
+      ['a hidden bank account', 'Promotor', { field: 'bank.conta', op: 'exists', value: true }, ['ana']],
+      [
+        'a hidden street',
+        'Promotor',
+        { field: 'address.logradouro', op: 'eq', value: 'Praça da Sé' },
+        ['ana'],
+      ],
+      [
+        'a visible city',
+        'Promotor',
+        { field: 'address.localidade', op: 'eq', value: 'São Paulo' },
+        ['ana', 'rui'],
+      ],
+      [
+        "the sponsor's visible contacts",
+        'Promotor',
+        { field: 'contacts.email', op: 'eq', value: 'mara@example.com' },
+        ['mara'],
+      ],
+      [
+        "another promoter's registration",
+        'Eventos',
+        { field: 'cadastros.vc_affiliate_id', op: 'eq', value: 7 },
+        [],
+      ],
+      [
+        'the own registration',
+        'Eventos',
+        { field: 'cadastros.vc_affiliate_id', op: 'eq', value: 5 },
+        ['Feira'],
+      ],
+    ])('tests conditions on what the caller sees only: %s', async (_case, className, condition, expected) => {
+      const results = await queryAs('ana', className, { where: [condition] });
+      const found = results.map((r) => (className === 'Eventos' ? r.nome : names([r])[0]));
+      expect(found.sort()).toEqual([...expected].sort());
+    });
+
+    it('orders by what the caller sees only', async () => {
+      // with the hidden accounts the sponsor and the referral would sort among the own record
+      const results = await queryAs('ana', 'Promotor', { order: [{ field: 'bank.conta' }] });
+      expect(names(results)[0]).toBe('ana');
+    });
+
     it('includes pointed records under the same rules and projections', async () => {
       const results = await queryAs('ana', 'Orders', { include: ['clienteId', 'promotorId'] });
       const byName = Object.fromEntries(results.map((r) => [names([r])[0], r]));

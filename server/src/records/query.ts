@@ -95,9 +95,22 @@ export interface FindStatement {
 export function buildFind(auth: Auth, className: string, spec: QuerySpec, queryLimit: number): FindStatement {
   const p = new Params();
   const access = readAccess(className, auth);
-  const conditions = [`r.class = ${p.add(className)}`];
+  const readable = [`r.class = ${p.add(className)}`];
+  if (access.condition !== 'true') readable.push(access.condition);
+  const conditions: string[] = [];
   for (const condition of spec.where ?? []) conditions.push(conditionSql(condition, p, auth));
-  if (access.condition !== 'true') conditions.push(access.condition);
+  // where the caller sees only part of a record, the request's conditions and order apply to that
+  // part: the records readable to the caller are first reduced to their view
+  let from = 'records r';
+  let ruleColumns = access.columns;
+  if (access.view) {
+    from =
+      `(select r.object_id, r.created_at, r.updated_at, ${access.view} as data` +
+      `${access.columns.map((column) => `, ${column}`).join('')} from records r where ${readable.join(' and ')}) r`;
+    ruleColumns = access.columns.map((column) => `r.${column.split(' as ').pop()}`);
+  } else {
+    conditions.unshift(...readable);
+  }
 
   const include = [...new Set(spec.include ?? [])];
   for (const field of include) {
@@ -112,12 +125,12 @@ export function buildFind(auth: Auth, className: string, spec: QuerySpec, queryL
 
   const limit = spec.first ? 1 : Math.min(spec.limit ?? queryLimit, queryLimit);
   const order = orderSql(spec.order ?? [], p);
-  const columns = ['r.object_id', 'r.created_at', 'r.updated_at', `${data} as data`, ...access.columns].join(
+  const columns = ['r.object_id', 'r.created_at', 'r.updated_at', `${data} as data`, ...ruleColumns].join(
     ', ',
   );
   const sql =
     (access.needsMe ? `with ${meCte(auth, p)} ` : '') +
-    `select ${columns} from records r where ${conditions.join(' and ')} ` +
+    `select ${columns} from ${from} where ${conditions.length ? conditions.join(' and ') : 'true'} ` +
     `order by ${order} limit ${p.add(limit)} offset ${p.add(spec.skip ?? 0)}`;
 
   return {

@@ -20,6 +20,11 @@ export interface ReadAccess {
   needsMe: boolean;
   /** What the caller sees of a record read; `row` holds the extra columns. */
   project(record: RecordJson, row: Record<string, unknown>): RecordJson;
+  /**
+   * For classes of which the caller sees only part of some records: the document as the caller sees
+   * it, as SQL on `r`. Conditions and order then test this view, never the hidden fields.
+   */
+  view?: string;
 }
 
 /** The caller's own promoter record, as a CTE named `me` (id and document). */
@@ -56,6 +61,15 @@ const REFERRAL_IDS = `select q.object_id from records q where q.class = 'Promoto
 const ME_VC = `(select data -> 'vc_affiliate_id' from me where jsonb_typeof(data -> 'vc_affiliate_id') in ('number', 'string'))`;
 
 const asIs = (record: RecordJson) => record;
+
+/** The members of the object `json` (SQL) that are named in `keys` (ours, never the request's). */
+function membersSql(json: string, keys: string[]): string {
+  return (
+    `(select coalesce(jsonb_object_agg(m.key, m.value), '{}'::jsonb) from jsonb_each(` +
+    `case when jsonb_typeof(${json}) = 'object' then ${json} else '{}'::jsonb end) m ` +
+    `where m.key in (${keys.map((key) => `'${key}'`).join(', ')}))`
+  );
+}
 
 function pick(record: RecordJson, fields: string[]): RecordJson {
   const out: RecordJson = { objectId: record.objectId };
@@ -116,7 +130,16 @@ export function readAccess(className: string, auth: Auth): ReadAccess {
         `r.object_id = (select data -> 'indicador_id' ->> 'objectId' from me ` +
         `where data -> 'indicador_id' ->> 'className' = 'Promotor')`;
       const referral = pointsTo('r', 'indicador_id', 'Promotor', ME_ID);
+      // the same view as projectPromotor, for conditions and order
+      const referralView =
+        `${membersSql('r.data', ['name'])} || case when jsonb_typeof(r.data -> 'address') = 'object' ` +
+        `then jsonb_build_object('address', ${membersSql("r.data -> 'address'", ['localidade', 'uf'])}) ` +
+        `else '{}'::jsonb end`;
       return {
+        view:
+          `case when coalesce(${own}, false) then r.data else ` +
+          `(case when coalesce(${sponsor}, false) then ${membersSql('r.data', ['name', 'contacts'])} else '{}'::jsonb end) || ` +
+          `(case when coalesce(${referral}, false) then ${referralView} else '{}'::jsonb end) end`,
         condition: `(${own} or ${sponsor} or ${referral})`,
         columns: [
           `coalesce(${own}, false) as rule_own`,
@@ -153,6 +176,11 @@ export function readAccess(className: string, auth: Auth): ReadAccess {
         columns: [`${ME_VC} as rule_vc`],
         needsMe: true,
         project: projectEvento,
+        // the same view as projectEvento, for conditions and order
+        view:
+          `case when jsonb_typeof(r.data -> 'cadastros') = 'array' then jsonb_set(r.data, '{cadastros}', ` +
+          `coalesce((select jsonb_agg(c.value order by c.ordinality) from jsonb_array_elements(r.data -> 'cadastros') ` +
+          `with ordinality c where c.value -> 'vc_affiliate_id' = ${ME_VC}), '[]'::jsonb)) else r.data end`,
       };
     default:
       return NOTHING;
