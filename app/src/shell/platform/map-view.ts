@@ -85,7 +85,11 @@ export function createLeafletMapView(settings: MapSettings): MapView {
     for (const marker of drawing.markers) {
       const popup = leaflet.popup().setContent(textNode(marker.name));
       leaflet
-        .marker([marker.latitude, marker.longitude], { icon: defaultIcon ?? undefined, title: marker.name })
+        .marker([marker.latitude, marker.longitude], {
+          icon: defaultIcon ?? undefined,
+          title: marker.name,
+          alt: marker.name,
+        })
         .bindPopup(popup)
         .addTo(pins);
     }
@@ -98,7 +102,15 @@ export function createLeafletMapView(settings: MapSettings): MapView {
       const mine = ++generation;
       void load().then((L) => {
         if (mine !== generation || !element) return;
-        map = L.map(element, { zoomControl: true, attributionControl: false });
+        map = L.map(element, { zoomControl: false, attributionControl: false });
+        // Leaflet's own controls speak English: name them in the app's language
+        L.control.zoom({ zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' }).addTo(map);
+        map.on('popupopen', (event) => {
+          event.popup
+            .getElement()
+            ?.querySelector('.leaflet-popup-close-button')
+            ?.setAttribute('aria-label', 'Fechar');
+        });
         // extra options fill the template's other placeholders, {key} among them
         const tiles: import('leaflet').TileLayerOptions & { key: string } = {
           key: settings.key,
