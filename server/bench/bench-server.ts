@@ -10,6 +10,8 @@
  *   BENCH_SECONDS       measured seconds per case and side (default 10)
  *   BENCH_WARMUP        unmeasured seconds before each (default 2)
  *   BENCH_CONCURRENCY   callers at once (default 32)
+ *   BENCH_SERVER_PROCESSES  server processes sharing the port and the connections (default 1, as
+ *                       `npm start` runs it); the floor then runs in as many processes
  *   BENCH_PROFILE       a folder: the server process writes a CPU profile there (for Chrome's DevTools)
  */
 import { execFile, execFileSync, fork, type ChildProcess } from 'node:child_process';
@@ -18,16 +20,16 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { testSettings } from '../test/harness.ts';
 import { KEY_HEADERS } from '../src/app.ts';
-import type { Auth } from '../src/context.ts';
-import { pointer } from '../src/records/form.ts';
-import { buildFind, type QuerySpec } from '../src/records/query.ts';
+import { buildFind } from '../src/records/query.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
-import { toUserRecord, USER_COLUMNS, type UserRow } from '../src/accounts/users.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import type { Db } from '../src/store/db.ts';
 import type { Settings } from '../src/settings.ts';
+import type { ServeOptions } from './serve.ts';
 import { httpClient, percentile, runLoad, throughput, type Run } from './load.ts';
-import { BENCH_PASSWORD, benchId, seed, SIZES, storeIdOf } from './seed.ts';
+import { BENCH_PASSWORD, benchId, seed, SIZES } from './seed.ts';
+import { cases, loadCallers } from './cases.ts';
+import type { FloorOptions } from './floor.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PG_SCRIPT = join(here, '..', '..', 'scripts', 'pg-test.sh');
@@ -43,6 +45,7 @@ function setting(name: string, fallback: number): number {
 const SECONDS = setting('BENCH_SECONDS', 10);
 const WARMUP = setting('BENCH_WARMUP', 2);
 const CONCURRENCY = Math.round(setting('BENCH_CONCURRENCY', 32));
+const PROCESSES = Math.round(setting('BENCH_SERVER_PROCESSES', 1));
 const TARGET_P99_MS = 25;
 const TARGET_RATIO = 0.6;
 
@@ -86,10 +89,18 @@ function startServer(url: string, settings: Settings): Promise<Server> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     execArgv: profile ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] : process.execArgv,
   });
+  const options: ServeOptions = {
+    url,
+    settings,
+    processes: PROCESSES,
+    pool: Math.ceil(CONCURRENCY / PROCESSES),
+  };
   return new Promise((resolve, reject) => {
-    child.once('message', (message: { address: string }) => resolve({ address: message.address, child }));
+    child.on('message', (message: { ready?: boolean; address?: string }) => {
+      if (message.ready) child.send(options);
+      else if (message.address) resolve({ address: message.address, child });
+    });
     child.once('exit', (code) => reject(new Error(`The server stopped before listening (exit ${code}).`)));
-    child.send({ url, settings, pool: CONCURRENCY });
   });
 }
 
@@ -101,93 +112,52 @@ function stopServer(server: Server): Promise<void> {
   });
 }
 
-// ---- the cases ------------------------------------------------------------------------------------
+// ---- the floor ------------------------------------------------------------------------------------
 
-interface Caller {
-  auth: Auth;
-  token: string;
-}
-
-interface Case {
-  name: string;
-  className: string;
-  /** The caller and the query of call `n`. */
-  call(n: number): { caller: Caller; spec: QuerySpec };
-}
-
-/** A fixed shuffle of 0 … size-1, so that consecutive calls hit unrelated promoters and branches. */
-function shuffled(size: number): number[] {
-  const order = Array.from({ length: size }, (_, i) => i);
-  let state = 20240611;
-  for (let i = size - 1; i > 0; i--) {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    const j = state % (i + 1);
-    [order[i], order[j]] = [order[j], order[i]];
+/**
+ * The floor in as many processes as the server has, sharing the same number of connections, so that
+ * both sides get the same processors for the driver's work and the difference is the server's own.
+ */
+async function measureFloor(url: string, caseIndex: number, queryLimit: number): Promise<Run> {
+  const runs = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, i) => {
+      const child = fork(join(here, 'floor.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const options: FloorOptions = {
+        url,
+        caseIndex,
+        concurrency: Math.ceil(CONCURRENCY / PROCESSES),
+        seconds: SECONDS,
+        warmup: WARMUP,
+        offset: i * 100_003,
+        queryLimit,
+      };
+      return new Promise<Run>((resolve, reject) => {
+        child.on('message', (message: { ready?: boolean; run?: Run & { latencies: number[] } }) => {
+          if (message.ready) child.send(options);
+          else if (message.run) {
+            resolve({ ...message.run, latencies: Float64Array.from(message.run.latencies) });
+            child.disconnect();
+          }
+        });
+        child.once('exit', (code) =>
+          reject(new Error(`A floor process stopped without a result (exit ${code}).`)),
+        );
+      });
+    }),
+  );
+  const latencies = new Float64Array(runs.reduce((sum, run) => sum + run.latencies.length, 0));
+  let at = 0;
+  for (const run of runs) {
+    latencies.set(run.latencies, at);
+    at += run.latencies.length;
   }
-  return order;
-}
-
-function cases(callers: Caller[]): Case[] {
-  const promoters = shuffled(SIZES.promoters);
-  const promoterOf = (n: number) => promoters[n % promoters.length];
-  const ownPointer = (p: number) => pointer('Promotor', benchId('promoter', p));
-  const shelves = shuffled(SIZES.branches * SIZES.categories);
-  return [
-    {
-      // the client list: every client of the promoter, newest first, no limit (the server's default)
-      name: 'client list',
-      className: 'Clientes',
-      call(n) {
-        const p = promoterOf(n);
-        return {
-          caller: callers[p],
-          spec: {
-            where: [{ field: 'promotorId', op: 'eq', value: ownPointer(p) }],
-            order: [{ field: 'createdAt', desc: true }],
-          },
-        };
-      },
-    },
-    {
-      // the order list: the promoter's placed orders (with a shop number), three fields, newest first
-      name: 'order list',
-      className: 'Orders',
-      call(n) {
-        const p = promoterOf(n);
-        return {
-          caller: callers[p],
-          spec: {
-            where: [
-              { field: 'promotorId', op: 'eq', value: ownPointer(p) },
-              { field: 'vc_order_id', op: 'exists', value: true },
-            ],
-            keys: ['vc_order_id', 'status_final', 'Valor_total'],
-            order: [{ field: 'createdAt', desc: true }],
-          },
-        };
-      },
-    },
-    {
-      // the products screen: a branch's active products of one category, in the backend's order
-      name: 'branch products',
-      className: 'Products',
-      call(n) {
-        const shelf = shelves[n % shelves.length];
-        const branch = Math.floor(shelf / SIZES.categories);
-        const category = 1 + (shelf % SIZES.categories);
-        return {
-          caller: callers[promoterOf(n)],
-          spec: {
-            where: [
-              { field: 'status', op: 'eq', value: true },
-              { field: 'store_id', op: 'eq', value: storeIdOf(branch) },
-              { field: 'product_category', op: 'eq', value: String(category) },
-            ],
-          },
-        };
-      },
-    },
-  ];
+  return {
+    latencies: latencies.sort(),
+    // each process ran for the same time: requests per second add up
+    seconds: latencies.length / runs.reduce((sum, run) => sum + throughput(run), 0),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    firstError: runs.find((run) => run.firstError)?.firstError ?? null,
+  };
 }
 
 // ---- main -----------------------------------------------------------------------------------------
@@ -248,7 +218,7 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   let server: Server | null = null;
-  let floor: Db | null = null;
+  let checkDb: Db | null = null;
   try {
     if (process.env.BENCH_DATABASE_URL) {
       store = { url: process.env.BENCH_DATABASE_URL, stop() {} };
@@ -287,16 +257,7 @@ async function main(): Promise<void> {
          select h, u, now(), now() + interval '1 day' from unnest($1::text[], $2::text[]) as s(h, u)`,
         [tokens.map(hashToken), userIds],
       );
-      const { rows: users } = await admin.query<UserRow>(
-        `select ${USER_COLUMNS} from users where object_id = any($1::text[])`,
-        [userIds],
-      );
-      const byId = new Map(users.map((row) => [row.object_id, toUserRecord(row)]));
-      const callers: Caller[] = tokens.map((token, p) => {
-        const user = byId.get(userIds[p]);
-        if (!user) throw new Error(`Promoter ${p} has no account.`);
-        return { token, auth: { master: false, user, sessionHash: hashToken(token) } };
-      });
+      const callers = await loadCallers(admin, tokens);
       const size = await admin.query<{ size: string }>(
         `select pg_size_pretty(pg_database_size(current_database())) as size`,
       );
@@ -305,13 +266,13 @@ async function main(): Promise<void> {
       const settings = testSettings({ databaseUrl: url });
       server = await startServer(url, settings);
       log(
-        `Server on ${server.address}, ${CONCURRENCY} callers, ${SECONDS} s per run after ${WARMUP} s of warm-up.`,
+        `Server on ${server.address} (${PROCESSES} process${PROCESSES > 1 ? 'es' : ''}), ${CONCURRENCY} callers, ${SECONDS} s per run after ${WARMUP} s of warm-up.`,
       );
       const client = httpClient(server.address, CONCURRENCY);
       const appHeaders = { [KEY_HEADERS.appId]: settings.appId, [KEY_HEADERS.clientKey]: settings.clientKey };
-      // the floor goes through the store's own pool (pg.Pool, same connection settings and type parsers)
-      const pool = await openPostgres(url, { max: CONCURRENCY });
-      floor = pool;
+      // the check below goes through the store's own pool (pg.Pool, same connection settings and type parsers)
+      const pool = await openPostgres(url, { max: 4 });
+      checkDb = pool;
 
       // a real login, so the seeded accounts are known to work end to end
       const login = JSON.parse(
@@ -324,7 +285,7 @@ async function main(): Promise<void> {
       if (!login.sessionToken) throw new Error('The login answered no session.');
 
       const results: Result[] = [];
-      for (const benchCase of cases(callers)) {
+      for (const [caseIndex, benchCase] of cases(callers).entries()) {
         const viaServer = async (n: number): Promise<string> => {
           const { caller, spec } = benchCase.call(n);
           return client.post(
@@ -364,7 +325,7 @@ async function main(): Promise<void> {
           return runLoad(CONCURRENCY, SECONDS, next);
         };
         const serverRun = await measure(viaServer);
-        const floorRun = await measure(direct);
+        const floorRun = await measureFloor(url, caseIndex, settings.queryLimit);
         for (const [side, run] of [
           ['server', serverRun],
           ['floor', floorRun],
@@ -397,7 +358,7 @@ async function main(): Promise<void> {
     }
   } finally {
     if (server) await stopServer(server);
-    await floor?.close().catch(() => {});
+    await checkDb?.close().catch(() => {});
     cleanUp();
   }
 }
