@@ -271,6 +271,13 @@ describe.each(stores)('access rules on %s', (kind) => {
       expect(found.sort()).toEqual([...expected].sort());
     });
 
+    it('finds the own referrals by their pointer to the caller', async () => {
+      const where = [{ field: 'indicador_id', op: 'eq', value: ptr('Promotor', id.ana) }];
+      const results = await queryAs('ana', 'Promotor', { where });
+      expect(names(results)).toEqual(['rui']);
+      expect(results[0]).not.toHaveProperty('indicador_id');
+    });
+
     it('orders by what the caller sees only', async () => {
       // with the hidden accounts the sponsor and the referral would sort among the own record
       const results = await queryAs('ana', 'Promotor', { order: [{ field: 'bank.conta' }] });

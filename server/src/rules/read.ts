@@ -131,8 +131,9 @@ export function readAccess(className: string, auth: Auth): ReadAccess {
         `where data -> 'indicador_id' ->> 'className' = 'Promotor')`;
       const referral = pointsTo('r', 'indicador_id', 'Promotor', ME_ID);
       // the same view as projectPromotor, for conditions and order
+      // (a referral's pointer to the caller stays testable: it is how a promoter finds the own referrals)
       const referralView =
-        `${membersSql('r.data', ['name'])} || case when jsonb_typeof(r.data -> 'address') = 'object' ` +
+        `${membersSql('r.data', ['name', 'indicador_id'])} || case when jsonb_typeof(r.data -> 'address') = 'object' ` +
         `then jsonb_build_object('address', ${membersSql("r.data -> 'address'", ['localidade', 'uf'])}) ` +
         `else '{}'::jsonb end`;
       return {
