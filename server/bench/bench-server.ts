@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { testSettings } from '../test/harness.ts';
 import { KEY_HEADERS } from '../src/app.ts';
-import { buildFind } from '../src/records/query.ts';
+import { buildFind, buildFindText } from '../src/records/query.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import type { Db } from '../src/store/db.ts';
@@ -296,8 +296,15 @@ async function main(): Promise<void> {
         };
         const direct = async (n: number) => {
           const { caller, spec } = benchCase.call(n);
+          // the statement the server sends for this query
+          const text = buildFindText(caller.auth, benchCase.className, spec, settings.queryLimit);
+          if (text) {
+            const { rows } = await pool.query<{ answer: string }>(text.sql, text.params);
+            return (JSON.parse(rows[0].answer) as Array<{ objectId: string }>).map((r) => r.objectId);
+          }
           const statement = buildFind(caller.auth, benchCase.className, spec, settings.queryLimit);
-          return pool.query(statement.sql, statement.params);
+          const { rows } = await pool.query<{ object_id: string }>(statement.sql, statement.params);
+          return rows.map((row) => row.object_id);
         };
 
         // both sides answer the same records, in the same order
@@ -306,9 +313,9 @@ async function main(): Promise<void> {
         for (let n = 0; n < checks; n++) {
           const answered = (JSON.parse(await viaServer(n)) as { results: Array<{ objectId: string }> })
             .results;
-          const found = (await direct(n)).rows as Array<{ object_id: string }>;
+          const found = await direct(n);
           const a = answered.map((record) => record.objectId).join(',');
-          const b = found.map((row) => row.object_id).join(',');
+          const b = found.join(',');
           if (a !== b || answered.length === 0) {
             throw new Error(
               `${benchCase.name}: call ${n} answered ${answered.length} records through the server, ${found.length} straight from the store, or not the same.`,

@@ -3,7 +3,7 @@
  * store's pool, under the same closed-loop load. Started by bench-server.ts with a channel; answers its
  * run and stops.
  */
-import { buildFind } from '../src/records/query.ts';
+import { buildFind, buildFindText } from '../src/records/query.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { cases, loadCallers } from './cases.ts';
 import { runLoad } from './load.ts';
@@ -29,7 +29,10 @@ try {
   let offset = given.offset;
   const direct = async (n: number) => {
     const { caller, spec } = benchCase.call(offset + n);
-    const statement = buildFind(caller.auth, benchCase.className, spec, given.queryLimit);
+    // the statement the server sends for this query
+    const statement =
+      buildFindText(caller.auth, benchCase.className, spec, given.queryLimit) ??
+      buildFind(caller.auth, benchCase.className, spec, given.queryLimit);
     await db.query(statement.sql, statement.params);
   };
   await runLoad(given.concurrency, given.warmup, direct);

@@ -91,8 +91,14 @@ export interface FindStatement {
   finish(rows: Record<string, unknown>[]): RecordJson[];
 }
 
-/** The one statement of a query (also what the benchmark sends straight to the database). */
-export function buildFind(auth: Auth, className: string, spec: QuerySpec, queryLimit: number): FindStatement {
+/** The one statement of a query. With `numbered`, each row also carries its place in the answer, `n`. */
+export function buildFind(
+  auth: Auth,
+  className: string,
+  spec: QuerySpec,
+  queryLimit: number,
+  numbered = false,
+): FindStatement {
   const p = new Params();
   const access = readAccess(className, auth);
   const readable = [`r.class = ${p.add(className)}`];
@@ -125,9 +131,14 @@ export function buildFind(auth: Auth, className: string, spec: QuerySpec, queryL
 
   const limit = spec.first ? 1 : Math.min(spec.limit ?? queryLimit, queryLimit);
   const order = orderSql(spec.order ?? [], p);
-  const columns = ['r.object_id', 'r.created_at', 'r.updated_at', `${data} as data`, ...ruleColumns].join(
-    ', ',
-  );
+  const columns = [
+    'r.object_id',
+    'r.created_at',
+    'r.updated_at',
+    `${data} as data`,
+    ...ruleColumns,
+    ...(numbered ? [`row_number() over (order by ${order}) as n`] : []),
+  ].join(', ');
   const sql =
     (access.needsMe ? `with ${meCte(auth, p)} ` : '') +
     `select ${columns} from ${from} where ${conditions.length ? conditions.join(' and ') : 'true'} ` +
@@ -142,6 +153,48 @@ export function buildFind(auth: Auth, className: string, spec: QuerySpec, queryL
         return keys ? selectKeys(record, keys) : record;
       }),
   };
+}
+
+const ISO_TEXT = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
+
+/**
+ * A query whose records go to the caller as they are stored (no view, no include, top-level keys
+ * only) is answered by the database as one JSON text, the list of records in the record JSON form:
+ * the rows then need no parsing and no writing out again here. Null for every other query. This is
+ * also what the benchmark sends straight to the database.
+ */
+export function buildFindText(
+  auth: Auth,
+  className: string,
+  spec: QuerySpec,
+  queryLimit: number,
+): { sql: string; params: unknown[] } | null {
+  const access = readAccess(className, auth);
+  if (access.view || access.columns.length || spec.include?.length) return null;
+  if (spec.keys?.some((key) => key.includes('.'))) return null;
+  const inner = buildFind(auth, className, spec, queryLimit, true);
+  const record =
+    `jsonb_build_object('objectId', q.object_id, ` +
+    `'createdAt', to_char(q.created_at at time zone 'UTC', ${ISO_TEXT}), ` +
+    `'updatedAt', to_char(q.updated_at at time zone 'UTC', ${ISO_TEXT})) || q.data`;
+  return {
+    sql: `select coalesce(jsonb_agg(${record} order by q.n), '[]'::jsonb)::text as answer from (${inner.sql}) q`,
+    params: inner.params,
+  };
+}
+
+/** Runs a query that `buildFindText` serves: the answer's JSON text, or null when it serves none. */
+export async function findRecordsText(
+  db: Queryable,
+  auth: Auth,
+  className: string,
+  spec: QuerySpec,
+  queryLimit: number,
+): Promise<string | null> {
+  const statement = buildFindText(auth, className, spec, queryLimit);
+  if (!statement) return null;
+  const { rows } = await db.query<{ answer: string }>(statement.sql, statement.params);
+  return rows[0].answer;
 }
 
 /** Replaces the pointers of the `include` fields by the records they point to, as far as the caller may read them. */

@@ -3,7 +3,7 @@ import { apiError } from '../errors.ts';
 import { OPS } from '../records/conditions.ts';
 import { checkClassName } from '../records/names.ts';
 import { OBJECT_ID } from '../records/ids.ts';
-import { findRecords, getRecord, type QuerySpec } from '../records/query.ts';
+import { findRecords, findRecordsText, getRecord, type QuerySpec } from '../records/query.ts';
 import { createRecord, deleteRecord, insertRecords, updateRecord, type Update } from '../records/save.ts';
 
 const name = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -141,9 +141,13 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
       // JSON.stringify writes the same text in about half the time
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
-    async (request) => {
+    async (request, reply) => {
       const className = checkClassName(request.params.className, request.auth);
-      const results = await findRecords(db, request.auth, className, request.body ?? {}, settings.queryLimit);
+      const spec = request.body ?? {};
+      // most queries are answered with the JSON text the database wrote
+      const text = await findRecordsText(db, request.auth, className, spec, settings.queryLimit);
+      if (text !== null) return reply.type('application/json; charset=utf-8').send(`{"results":${text}}`);
+      const results = await findRecords(db, request.auth, className, spec, settings.queryLimit);
       return { results };
     },
   );
