@@ -20,7 +20,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { testSettings } from '../test/harness.ts';
 import { KEY_HEADERS } from '../src/app.ts';
-import { buildFind, buildFindText } from '../src/records/query.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import type { Db } from '../src/store/db.ts';
@@ -285,43 +284,37 @@ async function main(): Promise<void> {
       if (!login.sessionToken) throw new Error('The login answered no session.');
 
       const results: Result[] = [];
-      for (const [caseIndex, benchCase] of cases(callers).entries()) {
+      for (const [caseIndex, benchCase] of cases(callers, settings.queryLimit).entries()) {
         const viaServer = async (n: number): Promise<string> => {
-          const { caller, spec } = benchCase.call(n);
+          const { caller, path, body } = benchCase.call(n);
           return client.post(
-            `/v1/classes/${benchCase.className}/query`,
+            path,
             { ...appHeaders, [KEY_HEADERS.session]: caller.token },
-            JSON.stringify(spec),
+            JSON.stringify(body),
           );
         };
-        const direct = async (n: number) => {
-          const { caller, spec } = benchCase.call(n);
-          // the statement the server sends for this query
-          const text = buildFindText(caller.auth, benchCase.className, spec, settings.queryLimit);
-          if (text) {
-            const { rows } = await pool.query<{ answer: string }>(text.sql, text.params);
-            return (JSON.parse(rows[0].answer) as Array<{ objectId: string }>).map((r) => r.objectId);
-          }
-          const statement = buildFind(caller.auth, benchCase.className, spec, settings.queryLimit);
-          const { rows } = await pool.query<{ object_id: string }>(statement.sql, statement.params);
-          return rows.map((row) => row.object_id);
+        // the statements the server sends for the call, straight to the store
+        const direct = async (n: number): Promise<string> => {
+          const call = benchCase.call(n);
+          let rows: Record<string, unknown>[] = [];
+          for (const statement of call.statements)
+            rows = (await pool.query(statement.sql, statement.params)).rows;
+          return call.fromFloor(rows);
         };
 
-        // both sides answer the same records, in the same order
+        // both sides answer the same, and something
         let rows = 0;
         const checks = 20;
         for (let n = 0; n < checks; n++) {
-          const answered = (JSON.parse(await viaServer(n)) as { results: Array<{ objectId: string }> })
-            .results;
+          const call = benchCase.call(n);
+          const answered = call.fromServer(await viaServer(n));
           const found = await direct(n);
-          const a = answered.map((record) => record.objectId).join(',');
-          const b = found.join(',');
-          if (a !== b || answered.length === 0) {
+          if (answered !== found || answered === '') {
             throw new Error(
-              `${benchCase.name}: call ${n} answered ${answered.length} records through the server, ${found.length} straight from the store, or not the same.`,
+              `${benchCase.name}: call ${n} answered ${answered.slice(0, 200)} through the server and ${found.slice(0, 200)} straight from the store.`,
             );
           }
-          rows += answered.length;
+          rows += call.path.endsWith('/query') ? answered.split(',').length : 1;
         }
 
         const measure = async (call: (n: number) => Promise<unknown>) => {

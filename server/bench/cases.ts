@@ -1,10 +1,24 @@
-/** The three reads under test, each call with its own caller and parameters, rotating over the data set. */
+/**
+ * The reads under test, each call with its own caller and parameters, rotating over the data set: the
+ * app's three busiest queries and the three dashboard functions of the home screen. Each call also
+ * names the statements the server sends the database for it, which the floor sends straight.
+ */
 import type { Auth } from '../src/context.ts';
 import type { Queryable } from '../src/store/db.ts';
 import { pointer } from '../src/records/form.ts';
-import type { QuerySpec } from '../src/records/query.ts';
+import { buildFind, buildFindText, type QuerySpec } from '../src/records/query.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
 import { toUserRecord, USER_COLUMNS, type UserRow } from '../src/accounts/users.ts';
+import { FIND_ME_SQL, findMeParams } from '../src/rules/write.ts';
+import {
+  CANCELLED_STATUS,
+  CLIENTES_SQL,
+  countParams,
+  INDICACOES_SQL,
+  PEDIDOS_SQL,
+  zoneMonthStart,
+  zoneYear,
+} from '../src/functions/dashboard.ts';
 import { benchId, SIZES, storeIdOf } from './seed.ts';
 
 export interface Caller {
@@ -12,11 +26,26 @@ export interface Caller {
   token: string;
 }
 
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+export interface Call {
+  caller: Caller;
+  /** The route and the body the app sends. */
+  path: string;
+  body: unknown;
+  /** What the server sends the database for it, in order. */
+  statements: Statement[];
+  /** A digest of the server's answer and of the last statement's rows: the two must agree. */
+  fromServer(text: string): string;
+  fromFloor(rows: Record<string, unknown>[]): string;
+}
+
 export interface Case {
   name: string;
-  className: string;
-  /** The caller and the query of call `n`. */
-  call(n: number): { caller: Caller; spec: QuerySpec };
+  call(n: number): Call;
 }
 
 /** A fixed shuffle of 0 … size-1, so that consecutive calls hit unrelated promoters and branches. */
@@ -31,7 +60,54 @@ function shuffled(size: number): number[] {
   return order;
 }
 
-export function cases(callers: Caller[]): Case[] {
+function queryCall(caller: Caller, className: string, spec: QuerySpec, queryLimit: number): Call {
+  const text = buildFindText(caller.auth, className, spec, queryLimit);
+  const statement = text ?? buildFind(caller.auth, className, spec, queryLimit);
+  const ids = (records: Array<{ objectId: string }>) => records.map((record) => record.objectId).join(',');
+  return {
+    caller,
+    path: `/v1/classes/${className}/query`,
+    body: spec,
+    statements: [{ sql: statement.sql, params: statement.params }],
+    fromServer: (answer) => ids((JSON.parse(answer) as { results: Array<{ objectId: string }> }).results),
+    fromFloor: (rows) =>
+      text
+        ? ids(JSON.parse(rows[0].answer as string) as Array<{ objectId: string }>)
+        : rows.map((row) => row.object_id).join(','),
+  };
+}
+
+const DASHBOARDS = [
+  { name: 'ClienteDashboard', className: 'Clientes', sql: CLIENTES_SQL, extra: [] as unknown[] },
+  { name: 'PedidosDashboard', className: 'Orders', sql: PEDIDOS_SQL, extra: [CANCELLED_STATUS] },
+  { name: 'IndicacaoDashboard', className: 'Promotor', sql: INDICACOES_SQL, extra: [] as unknown[] },
+];
+
+function functionCall(caller: Caller, promotorId: string, dashboard: (typeof DASHBOARDS)[number]): Call {
+  const now = new Date();
+  const mesparse = now.getMonth();
+  const year = zoneYear(now);
+  const month = {
+    promotorId,
+    monthStart: zoneMonthStart(year, mesparse).toISOString(),
+    monthEnd: zoneMonthStart(year, mesparse + 1).toISOString(),
+  };
+  const digest = (value: Record<string, unknown>) =>
+    JSON.stringify(['todos', 'novosmes', 'faturamento'].map((key) => value[key] ?? null));
+  return {
+    caller,
+    path: `/v1/functions/${dashboard.name}`,
+    body: { params: { promotor: promotorId, mesparse } },
+    statements: [
+      { sql: FIND_ME_SQL, params: findMeParams(caller.auth.user?.objectId ?? '') },
+      { sql: dashboard.sql, params: [...countParams(dashboard.className, month), ...dashboard.extra] },
+    ],
+    fromServer: (answer) => digest((JSON.parse(answer) as { result: Record<string, unknown> }).result),
+    fromFloor: (rows) => digest(rows[0]),
+  };
+}
+
+export function cases(callers: Caller[], queryLimit: number): Case[] {
   const promoters = shuffled(SIZES.promoters);
   const promoterOf = (n: number) => promoters[n % promoters.length];
   const ownPointer = (p: number) => pointer('Promotor', benchId('promoter', p));
@@ -40,27 +116,28 @@ export function cases(callers: Caller[]): Case[] {
     {
       // the client list: every client of the promoter, newest first, no limit (the server's default)
       name: 'client list',
-      className: 'Clientes',
       call(n) {
         const p = promoterOf(n);
-        return {
-          caller: callers[p],
-          spec: {
+        return queryCall(
+          callers[p],
+          'Clientes',
+          {
             where: [{ field: 'promotorId', op: 'eq', value: ownPointer(p) }],
             order: [{ field: 'createdAt', desc: true }],
           },
-        };
+          queryLimit,
+        );
       },
     },
     {
       // the order list: the promoter's placed orders (with a shop number), three fields, newest first
       name: 'order list',
-      className: 'Orders',
       call(n) {
         const p = promoterOf(n);
-        return {
-          caller: callers[p],
-          spec: {
+        return queryCall(
+          callers[p],
+          'Orders',
+          {
             where: [
               { field: 'promotorId', op: 'eq', value: ownPointer(p) },
               { field: 'vc_order_id', op: 'exists', value: true },
@@ -68,29 +145,39 @@ export function cases(callers: Caller[]): Case[] {
             keys: ['vc_order_id', 'status_final', 'Valor_total'],
             order: [{ field: 'createdAt', desc: true }],
           },
-        };
+          queryLimit,
+        );
       },
     },
     {
       // the products screen: a branch's active products of one category, in the backend's order
       name: 'branch products',
-      className: 'Products',
       call(n) {
         const shelf = shelves[n % shelves.length];
         const branch = Math.floor(shelf / SIZES.categories);
         const category = 1 + (shelf % SIZES.categories);
-        return {
-          caller: callers[promoterOf(n)],
-          spec: {
+        return queryCall(
+          callers[promoterOf(n)],
+          'Products',
+          {
             where: [
               { field: 'status', op: 'eq', value: true },
               { field: 'store_id', op: 'eq', value: storeIdOf(branch) },
               { field: 'product_category', op: 'eq', value: String(category) },
             ],
           },
-        };
+          queryLimit,
+        );
       },
     },
+    // the home screen's counters: the caller's own promoter, then one indexed count
+    ...DASHBOARDS.map((dashboard) => ({
+      name: dashboard.name,
+      call(n: number) {
+        const p = promoterOf(n);
+        return functionCall(callers[p], benchId('promoter', p), dashboard);
+      },
+    })),
   ];
 }
 

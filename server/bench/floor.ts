@@ -1,9 +1,8 @@
 /**
- * One process of the floor: the statements buildFind makes for the server, sent straight through the
+ * One process of the floor: the statements the server sends for each call, sent straight through the
  * store's pool, under the same closed-loop load. Started by bench-server.ts with a channel; answers its
  * run and stops.
  */
-import { buildFind, buildFindText } from '../src/records/query.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { cases, loadCallers } from './cases.ts';
 import { runLoad } from './load.ts';
@@ -25,15 +24,11 @@ const given = await new Promise<FloorOptions>((resolve) => {
 });
 const db = await openPostgres(given.url, { max: given.concurrency });
 try {
-  const benchCase = cases(await loadCallers(db, null))[given.caseIndex];
+  const benchCase = cases(await loadCallers(db, null), given.queryLimit)[given.caseIndex];
   let offset = given.offset;
   const direct = async (n: number) => {
-    const { caller, spec } = benchCase.call(offset + n);
-    // the statement the server sends for this query
-    const statement =
-      buildFindText(caller.auth, benchCase.className, spec, given.queryLimit) ??
-      buildFind(caller.auth, benchCase.className, spec, given.queryLimit);
-    await db.query(statement.sql, statement.params);
+    for (const statement of benchCase.call(offset + n).statements)
+      await db.query(statement.sql, statement.params);
   };
   await runLoad(given.concurrency, given.warmup, direct);
   offset += 1_000_000;

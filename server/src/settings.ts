@@ -19,6 +19,8 @@ export interface Settings {
   bodyLimit: number;
   authRateLimit: number;
   sessionDays: number;
+  /** How long a session found valid is taken as valid without asking the store again; 0: always ask. */
+  sessionCacheSeconds: number;
   resetLinkMinutes: number;
   smtp: { host: string; port: number; user: string; password: string; secure: boolean } | null;
   mailFrom: string;
@@ -77,6 +79,7 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
     bodyLimit: int(env, 'BODY_LIMIT'),
     authRateLimit: int(env, 'AUTH_RATE_LIMIT'),
     sessionDays: int(env, 'SESSION_DAYS'),
+    sessionCacheSeconds: int(env, 'SESSION_CACHE_SECONDS'),
     resetLinkMinutes: int(env, 'RESET_LINK_MINUTES'),
     smtp: env.SMTP_HOST
       ? {

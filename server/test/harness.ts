@@ -91,6 +91,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     bodyLimit: 1024 * 1024,
     authRateLimit: 1000,
     sessionDays: 30,
+    sessionCacheSeconds: 15,
     resetLinkMinutes: 60,
     smtp: null,
     mailFrom: 'Corvalo <nao-responda@corvalo.com.br>',

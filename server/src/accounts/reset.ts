@@ -6,6 +6,7 @@ import { hashPassword } from './password.ts';
 import { bucket, countAndLimit } from './rate-limit.ts';
 import { hashToken, isTokenShaped, newToken } from './tokens.ts';
 import { findUserRowsByEmail, toUserRecord, USER_COLUMNS, type UserRow } from './users.ts';
+import { forgetSessions } from './session-cache.ts';
 
 export const RESET_PATH = '/reset-password';
 
@@ -92,6 +93,7 @@ export async function completePasswordReset(
       userId,
     ]);
     await tx.query('delete from user_sessions where user_id = $1', [userId]);
+    forgetSessions({ userId });
     return link;
   });
 }

@@ -3,6 +3,7 @@ import type { UserRecord } from '../context.ts';
 import { apiError } from '../errors.ts';
 import { assertPasswordRule, hashPassword } from './password.ts';
 import { iso, newObjectId } from './tokens.ts';
+import { forgetSessions } from './session-cache.ts';
 
 export interface UserRow {
   object_id: string;
@@ -140,6 +141,8 @@ export async function updateUser(
     [objectId, changes.email ?? null, changes.status ?? null, passwordHash, new Date().toISOString()],
   );
   if (rows.length === 0) return null;
+  // what this process knew of the account's sessions is stale now
+  forgetSessions({ userId: objectId });
   if (passwordHash !== null) {
     await db.query('delete from user_sessions where user_id = $1', [objectId]);
     await db.query('delete from password_resets where user_id = $1', [objectId]);

@@ -13,12 +13,25 @@ export interface Me {
   data: JsonObject;
 }
 
+/**
+ * The statement of `findMe`: the pointed id walks the `userId` pointer index in creation order, the
+ * containment checks the rest of the pointer. Parameters: $1 the user's id, $2 the pointer as JSON.
+ */
+export const FIND_ME_SQL =
+  `select object_id, data from records where class = 'Promotor' ` +
+  `and (data -> 'userId' ->> 'objectId') = $1 and (data -> 'userId') @> $2::jsonb ` +
+  `order by created_at, object_id limit 1`;
+
+export function findMeParams(userId: string): unknown[] {
+  return [userId, JSON.stringify(pointer(USER_CLASS, userId))];
+}
+
 /** The logged-in user's own promoter: the first `Promotor` whose `userId` points to the account. */
 export async function findMe(db: Queryable, auth: Auth): Promise<Me | null> {
   if (!auth.user) return null;
   const { rows } = await db.query<{ object_id: string; data: JsonObject }>(
-    `select object_id, data from records where class = 'Promotor' and data @> $1::jsonb order by created_at, object_id limit 1`,
-    [JSON.stringify({ userId: pointer(USER_CLASS, auth.user.objectId) })],
+    FIND_ME_SQL,
+    findMeParams(auth.user.objectId),
   );
   return rows[0] ? { objectId: rows[0].object_id, data: rows[0].data } : null;
 }
