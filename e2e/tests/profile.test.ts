@@ -4,6 +4,7 @@ import { BackofficeClient, clientSettingsFrom } from '../../server/src/backoffic
 import { createPromoter } from '../../server/src/backoffice/commands.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
+import { expectMenu, FULL_MENU, WAITING_MENU } from '../support/menu.ts';
 
 const PASSWORD = 'primeiro-acesso-1';
 const CPF = '529.982.247-25';
@@ -35,14 +36,6 @@ const popup = (page: Page) => page.getByRole('alertdialog');
 /** The full-screen dialog on top. */
 const dialog = (page: Page) => page.getByRole('dialog').last();
 
-async function expectMenu(page: Page, entries: string[]) {
-  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-  const menu = page.getByRole('list', { name: 'Menu' });
-  await expect(menu.locator('ion-item')).toHaveText(entries);
-  await page.keyboard.press('Escape');
-  await expect(menu).toBeHidden();
-}
-
 test('a new promoter completes the profile, is shown the branch, gets approved and reaches the home screen', async ({
   page,
 }) => {
@@ -68,7 +61,7 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
   await expect(page.locator('ion-title').filter({ visible: true })).toHaveText('Meu perfil');
   await expect(page.getByRole('heading', { name: 'Helena Cardoso' })).toBeVisible();
-  await expectMenu(page, ['Meu Perfil', 'Minhas filiais Vespra', 'Suporte', 'Configurações']);
+  await expectMenu(page, WAITING_MENU);
 
   // without an address the profile asks for it, two seconds after opening
   await expect(popup(page)).toHaveAccessibleName('Helena', { timeout: 5_000 });
@@ -183,17 +176,5 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
 
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   await expect(page.getByText('Visualizar Seu Perfil')).toBeVisible();
-  await expectMenu(page, [
-    'Início',
-    'Meu Perfil',
-    'Indicar',
-    'Minha Rede',
-    'Minhas filiais Vespra',
-    'Novo cliente',
-    'Meus clientes',
-    'Novo pedido',
-    'Meus pedidos',
-    'Suporte',
-    'Configurações',
-  ]);
+  await expectMenu(page, FULL_MENU);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
+import { expectMenu, FULL_MENU, WAITING_MENU } from '../support/menu.ts';
 
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true });
 
@@ -40,21 +41,7 @@ test('an approved promoter who reloads lands on the home screen with the whole s
   await page.reload();
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
 
-  await page.getByRole('button', { name: 'Abrir menu' }).click();
-  const menu = page.getByRole('list', { name: 'Menu' });
-  await expect(menu.locator('ion-item')).toHaveText([
-    'Início',
-    'Meu Perfil',
-    'Indicar',
-    'Minha Rede',
-    'Minhas filiais Vespra',
-    'Novo cliente',
-    'Meus clientes',
-    'Novo pedido',
-    'Meus pedidos',
-    'Suporte',
-    'Configurações',
-  ]);
+  await expectMenu(page, FULL_MENU);
 });
 
 test('a promoter not yet approved lands on the profile, with four menu entries only', async ({ page }) => {
@@ -62,12 +49,5 @@ test('a promoter not yet approved lands on the profile, with four menu entries o
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
 
-  await page.getByRole('button', { name: 'Abrir menu' }).click();
-  const menu = page.getByRole('list', { name: 'Menu' });
-  await expect(menu.locator('ion-item')).toHaveText([
-    'Meu Perfil',
-    'Minhas filiais Vespra',
-    'Suporte',
-    'Configurações',
-  ]);
+  await expectMenu(page, WAITING_MENU);
 });

@@ -1,5 +1,6 @@
 import { USER_CLASS } from '../backend/backend-client';
 import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
+import type { EnderecoCep } from '../backend/shop-api';
 import type { DeviceStore } from '../shell/platform/device-store';
 import type { UiService } from '../shell/ui/ui-service';
 
@@ -10,16 +11,10 @@ export const PROMOTOR_INDICADOR_KEY = 'promotor.indicador';
 
 export const PROMOTOR_CLASS = 'Promotor';
 
-export interface EnderecoPromotor {
-  cep?: string;
-  logradouro?: string;
-  complemento?: string;
-  bairro?: string;
-  localidade?: string;
-  uf?: string;
+/** The address found by CEP, with the number typed and, when no search answered, the CEP typed. */
+export interface EnderecoPromotor extends EnderecoCep {
   numero?: number;
   cliente_cep?: string;
-  [field: string]: unknown;
 }
 
 /** A `Promotor` record in the record JSON form; every part besides the id may be absent. */
