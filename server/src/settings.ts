@@ -21,6 +21,8 @@ export interface Settings {
   sessionDays: number;
   /** How long a session found valid is taken as valid without asking the store again; 0: always ask. */
   sessionCacheSeconds: number;
+  /** Server processes sharing the port (one per core, on PostgreSQL); the embedded store serves one. */
+  processes: number;
   resetLinkMinutes: number;
   smtp: { host: string; port: number; user: string; password: string; secure: boolean } | null;
   mailFrom: string;
@@ -80,6 +82,7 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
     authRateLimit: int(env, 'AUTH_RATE_LIMIT'),
     sessionDays: int(env, 'SESSION_DAYS'),
     sessionCacheSeconds: int(env, 'SESSION_CACHE_SECONDS'),
+    processes: Math.max(1, int(env, 'SERVER_PROCESSES')),
     resetLinkMinutes: int(env, 'RESET_LINK_MINUTES'),
     smtp: env.SMTP_HOST
       ? {

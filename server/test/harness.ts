@@ -92,6 +92,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRateLimit: 1000,
     sessionDays: 30,
     sessionCacheSeconds: 15,
+    processes: 1,
     resetLinkMinutes: 60,
     smtp: null,
     mailFrom: 'Corvalo <nao-responda@corvalo.com.br>',
