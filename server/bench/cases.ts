@@ -60,14 +60,14 @@ function shuffled(size: number): number[] {
   return order;
 }
 
-function queryCall(caller: Caller, className: string, spec: QuerySpec, queryLimit: number): Call {
-  const text = buildFindText(caller.auth, className, spec, queryLimit);
-  const statement = text ?? buildFind(caller.auth, className, spec, queryLimit);
+function queryCall(caller: Caller, className: string, query: QuerySpec, queryLimit: number): Call {
+  const text = buildFindText(caller.auth, className, query, queryLimit);
+  const statement = text ?? buildFind(caller.auth, className, query, queryLimit);
   const ids = (records: Array<{ objectId: string }>) => records.map((record) => record.objectId).join(',');
   return {
     caller,
     path: `/v1/classes/${className}/query`,
-    body: spec,
+    body: query,
     statements: [{ sql: statement.sql, params: statement.params }],
     fromServer: (answer) => ids((JSON.parse(answer) as { results: Array<{ objectId: string }> }).results),
     fromFloor: (rows) =>

@@ -95,7 +95,7 @@ export interface FindStatement {
 export function buildFind(
   auth: Auth,
   className: string,
-  spec: QuerySpec,
+  query: QuerySpec,
   queryLimit: number,
   numbered = false,
 ): FindStatement {
@@ -104,7 +104,7 @@ export function buildFind(
   const readable = [`r.class = ${p.add(className)}`];
   if (access.condition !== 'true') readable.push(access.condition);
   const conditions: string[] = [];
-  for (const condition of spec.where ?? []) conditions.push(conditionSql(condition, p, auth));
+  for (const condition of query.where ?? []) conditions.push(conditionSql(condition, p, auth));
   // where the caller sees only part of a record, the request's conditions and order apply to that
   // part: the records readable to the caller are first reduced to their view
   let from = 'records r';
@@ -118,19 +118,21 @@ export function buildFind(
     conditions.unshift(...readable);
   }
 
-  const include = [...new Set(spec.include ?? [])];
+  const include = [...new Set(query.include ?? [])];
   for (const field of include) {
     if (parsePath(field).length !== 1)
       throw apiError('INVALID_QUERY', {}, `Only top-level pointer fields can be included: ${field}.`);
   }
-  const keys = spec.keys ? [...spec.keys, ...include.filter((field) => !spec.keys?.includes(field))] : null;
+  const keys = query.keys
+    ? [...query.keys, ...include.filter((field) => !query.keys?.includes(field))]
+    : null;
   const data = keys
     ? `(select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb) from jsonb_each(r.data) e ` +
       `where e.key = any(${p.texts(selectedHeads(keys).filter((head) => !isColumn(head)))}))`
     : 'r.data';
 
-  const limit = spec.first ? 1 : Math.min(spec.limit ?? queryLimit, queryLimit);
-  const order = orderSql(spec.order ?? [], p);
+  const limit = query.first ? 1 : Math.min(query.limit ?? queryLimit, queryLimit);
+  const order = orderSql(query.order ?? [], p);
   const columns = [
     'r.object_id',
     'r.created_at',
@@ -142,7 +144,7 @@ export function buildFind(
   const sql =
     (access.needsMe ? `with ${meCte(auth, p)} ` : '') +
     `select ${columns} from ${from} where ${conditions.length ? conditions.join(' and ') : 'true'} ` +
-    `order by ${order} limit ${p.add(limit)} offset ${p.add(spec.skip ?? 0)}`;
+    `order by ${order} limit ${p.add(limit)} offset ${p.add(query.skip ?? 0)}`;
 
   return {
     sql,
@@ -166,13 +168,13 @@ const ISO_TEXT = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
 export function buildFindText(
   auth: Auth,
   className: string,
-  spec: QuerySpec,
+  query: QuerySpec,
   queryLimit: number,
 ): { sql: string; params: unknown[] } | null {
   const access = readAccess(className, auth);
-  if (access.view || access.columns.length || spec.include?.length) return null;
-  if (spec.keys?.some((key) => key.includes('.'))) return null;
-  const inner = buildFind(auth, className, spec, queryLimit, true);
+  if (access.view || access.columns.length || query.include?.length) return null;
+  if (query.keys?.some((key) => key.includes('.'))) return null;
+  const inner = buildFind(auth, className, query, queryLimit, true);
   const record =
     `jsonb_build_object('objectId', q.object_id, ` +
     `'createdAt', to_char(q.created_at at time zone 'UTC', ${ISO_TEXT}), ` +
@@ -188,10 +190,10 @@ export async function findRecordsText(
   db: Queryable,
   auth: Auth,
   className: string,
-  spec: QuerySpec,
+  query: QuerySpec,
   queryLimit: number,
 ): Promise<string | null> {
-  const statement = buildFindText(auth, className, spec, queryLimit);
+  const statement = buildFindText(auth, className, query, queryLimit);
   if (!statement) return null;
   const { rows } = await db.query<{ answer: string }>(statement.sql, statement.params);
   return rows[0].answer;
@@ -240,13 +242,13 @@ export async function findRecords(
   db: Queryable,
   auth: Auth,
   className: string,
-  spec: QuerySpec,
+  query: QuerySpec,
   queryLimit: number,
 ): Promise<RecordJson[]> {
-  const statement = buildFind(auth, className, spec, queryLimit);
+  const statement = buildFind(auth, className, query, queryLimit);
   const { rows } = await db.query(statement.sql, statement.params);
   const records = statement.finish(rows);
-  if (spec.include?.length && records.length) await applyIncludes(db, auth, records, spec.include);
+  if (query.include?.length && records.length) await applyIncludes(db, auth, records, query.include);
   return records;
 }
 

@@ -143,11 +143,11 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const className = checkClassName(request.params.className, request.auth);
-      const spec = request.body ?? {};
+      const query = request.body ?? {};
       // most queries are answered with the JSON text the database wrote
-      const text = await findRecordsText(db, request.auth, className, spec, settings.queryLimit);
+      const text = await findRecordsText(db, request.auth, className, query, settings.queryLimit);
       if (text !== null) return reply.type('application/json; charset=utf-8').send(`{"results":${text}}`);
-      const results = await findRecords(db, request.auth, className, spec, settings.queryLimit);
+      const results = await findRecords(db, request.auth, className, query, settings.queryLimit);
       return { results };
     },
   );
