@@ -377,6 +377,26 @@ describe.each(stores)('records on %s', (kind) => {
       expect((await create(server, 'Clientes', fields)).objectId).not.toBe(saved.objectId);
     });
 
+    it('answers a query with the same records as a read by id, whatever the text holds', async () => {
+      const texts = ['Salão "Bela" \\ Flor', 'linha\nnova\ttab', 'ção 😀 ✓', '</script>', ''];
+      const created = [
+        await create(server, 'Manufacturers', {}),
+        await create(server, 'Manufacturers', {
+          texts,
+          n: [0, -1.5, 1e-7, 12345678901234],
+          deep: { a: [{ b: {} }] },
+        }),
+      ];
+      const found = await query(server, 'Manufacturers', {
+        where: [{ field: 'objectId', op: 'in', value: created.map((r) => r.objectId) }],
+      });
+      for (const record of created) {
+        const read = await ok(server, 'GET', `/v1/classes/Manufacturers/${record.objectId}`);
+        expect(found.find((r: Rec) => r.objectId === record.objectId)).toEqual(read);
+        expect(read).toEqual(record);
+      }
+    });
+
     it('keeps the dates a bulk load gives, in UTC with milliseconds', async () => {
       await send(server, 'POST', '/v1/classes/Eventos/batch', {
         records: [

@@ -175,12 +175,15 @@ export function buildFindText(
   if (access.view || access.columns.length || query.include?.length) return null;
   if (query.keys?.some((key) => key.includes('.'))) return null;
   const inner = buildFind(auth, className, query, queryLimit, true);
+  // written as text: the stored document's own text after the three columns, which the database
+  // writes about twice as fast as building the same objects as jsonb first
   const record =
-    `jsonb_build_object('objectId', q.object_id, ` +
-    `'createdAt', to_char(q.created_at at time zone 'UTC', ${ISO_TEXT}), ` +
-    `'updatedAt', to_char(q.updated_at at time zone 'UTC', ${ISO_TEXT})) || q.data`;
+    `'{"objectId":' || to_json(q.object_id)::text || ` +
+    `',"createdAt":"' || to_char(q.created_at at time zone 'UTC', ${ISO_TEXT}) || ` +
+    `'","updatedAt":"' || to_char(q.updated_at at time zone 'UTC', ${ISO_TEXT}) || '"' || ` +
+    `case when q.data = '{}'::jsonb then '}' else ',' || substr(q.data::text, 2) end`;
   return {
-    sql: `select coalesce(jsonb_agg(${record} order by q.n), '[]'::jsonb)::text as answer from (${inner.sql}) q`,
+    sql: `select '[' || coalesce(string_agg(${record}, ',' order by q.n), '') || ']' as answer from (${inner.sql}) q`,
     params: inner.params,
   };
 }
