@@ -8,5 +8,9 @@ export default defineProject({
     root: new URL('.', import.meta.url).pathname,
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Controller tests start the hosted backend on an embedded store first: on a cold, busy machine
+    // that takes longer than the default ten seconds.
+    testTimeout: 30000,
+    hookTimeout: 60000,
   },
 });
