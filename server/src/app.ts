@@ -118,6 +118,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Every /v1 route needs the application id and either the client key or the master key; a session
   // token, when sent, must be valid.
+  const isAppId = keyMatcher(settings.appId);
+  const isClientKey = keyMatcher(settings.clientKey);
+  const isMasterKey = settings.masterKey ? keyMatcher(settings.masterKey) : () => false;
   app.addHook('onRequest', async (request) => {
     request.auth = { master: false, user: null, sessionHash: null };
     if (!request.url.startsWith('/v1/')) return;
@@ -126,13 +129,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       const value = request.headers[name];
       return typeof value === 'string' ? value : '';
     };
-    if (!safeEqual(header(KEY_HEADERS.appId), settings.appId)) throw apiError('APP_KEYS_REQUIRED');
+    if (!isAppId(header(KEY_HEADERS.appId))) throw apiError('APP_KEYS_REQUIRED');
     const master = header(KEY_HEADERS.masterKey);
     if (master) {
-      if (!settings.masterKey || !safeEqual(master, settings.masterKey))
-        throw apiError('MASTER_KEY_REQUIRED');
+      if (!isMasterKey(master)) throw apiError('MASTER_KEY_REQUIRED');
       request.auth.master = true;
-    } else if (!safeEqual(header(KEY_HEADERS.clientKey), settings.clientKey)) {
+    } else if (!isClientKey(header(KEY_HEADERS.clientKey))) {
       throw apiError('APP_KEYS_REQUIRED');
     }
     const token = header(KEY_HEADERS.session);
@@ -162,9 +164,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
 import { timingSafeEqual, createHash } from 'node:crypto';
 
-/** Compares two texts in constant time (keys are compared through their hashes, so lengths leak nothing). */
-export function safeEqual(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length > 0;
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * A constant-time check against one fixed key: texts are compared through their hashes, so lengths
+ * leak nothing, and the key's own hash is made once rather than on every request.
+ */
+export function keyMatcher(expected: string): (given: string) => boolean {
+  const digest = sha256(expected);
+  return (given) => timingSafeEqual(sha256(given), digest) && given.length > 0;
 }

@@ -53,8 +53,25 @@ function zoneParts(instant: number): { year: number; month: number; day: number;
   return { year: parts.year, month: parts.month - 1, day: parts.day, wall };
 }
 
+/**
+ * Month starts already worked out, by year and month: the zone's rules are read through
+ * `formatToParts`, which is slow enough to weigh on every dashboard call, while a server only ever
+ * asks for a few dozen months.
+ */
+const monthStarts = new Map<string, number>();
+
 /** The first instant of day 1 of `month` (0–11, may run over into the next year) of `year` in the zone. */
 export function zoneMonthStart(year: number, month: number): Date {
+  const key = `${year}/${month}`;
+  let start = monthStarts.get(key);
+  if (start === undefined) {
+    start = findMonthStart(year, month);
+    monthStarts.set(key, start);
+  }
+  return new Date(start);
+}
+
+function findMonthStart(year: number, month: number): number {
   const midnight = Date.UTC(year, month, 1);
   const target = new Date(midnight);
   const offsetAt = (instant: number) => zoneParts(instant).wall - Math.floor(instant / 1000) * 1000;
@@ -66,12 +83,19 @@ export function zoneMonthStart(year: number, month: number): Date {
     const p = zoneParts(candidate);
     return p.year === target.getUTCFullYear() && p.month === target.getUTCMonth() && p.day === 1;
   });
-  return new Date(onTheFirst.length > 0 ? Math.min(...onTheFirst) : first);
+  return onTheFirst.length > 0 ? Math.min(...onTheFirst) : first;
 }
 
-/** The year it is now in the maker's zone. */
+/** The zone's current year and the instants it runs between, kept until `now` leaves them. */
+let knownYear = { year: Number.NaN, from: 0, to: 0 };
+
+/** The year it is in the maker's zone at `now`. */
 export function zoneYear(now: Date): number {
-  return zoneParts(now.getTime()).year;
+  const instant = now.getTime();
+  if (instant >= knownYear.from && instant < knownYear.to) return knownYear.year;
+  const { year } = zoneParts(instant);
+  knownYear = { year, from: zoneMonthStart(year, 0).getTime(), to: zoneMonthStart(year + 1, 0).getTime() };
+  return year;
 }
 
 /**
