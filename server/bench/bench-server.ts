@@ -11,8 +11,9 @@
  *   BENCH_WARMUP        unmeasured seconds before each (default 2)
  *   BENCH_CONCURRENCY   callers at once (default 32)
  *   BENCH_SERVER_PROCESSES  server processes sharing the port and the connections (default 1, as
- *                       `npm start` runs it); the floor then runs in as many processes
+ *                       `npm start` runs it); the load of each side then runs in as many processes
  *   BENCH_PROFILE       a folder: the server process writes a CPU profile there (for Chrome's DevTools)
+ *   BENCH_CASES         only the cases whose names contain one of these comma-separated texts
  */
 import { execFile, execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -25,10 +26,10 @@ import { openPostgres } from '../src/store/postgres.ts';
 import type { Db } from '../src/store/db.ts';
 import type { Settings } from '../src/settings.ts';
 import type { ServeOptions } from './serve.ts';
-import { httpClient, percentile, runLoad, throughput, type Run } from './load.ts';
+import { httpClient, percentile, throughput, type Run } from './load.ts';
 import { BENCH_PASSWORD, benchId, seed, SIZES } from './seed.ts';
 import { cases, loadCallers } from './cases.ts';
-import type { FloorOptions } from './floor.ts';
+import type { LoadOptions } from './load-process.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PG_SCRIPT = join(here, '..', '..', 'scripts', 'pg-test.sh');
@@ -45,6 +46,10 @@ const SECONDS = setting('BENCH_SECONDS', 10);
 const WARMUP = setting('BENCH_WARMUP', 2);
 const CONCURRENCY = Math.round(setting('BENCH_CONCURRENCY', 32));
 const PROCESSES = Math.round(setting('BENCH_SERVER_PROCESSES', 1));
+const ONLY = (process.env.BENCH_CASES ?? '')
+  .split(',')
+  .map((text) => text.trim().toLowerCase())
+  .filter(Boolean);
 const TARGET_P99_MS = 25;
 const TARGET_RATIO = 0.6;
 
@@ -111,17 +116,23 @@ function stopServer(server: Server): Promise<void> {
   });
 }
 
-// ---- the floor ------------------------------------------------------------------------------------
+// ---- the load ------------------------------------------------------------------------------------
 
 /**
- * The floor in as many processes as the server has, sharing the same number of connections, so that
- * both sides get the same processors for the driver's work and the difference is the server's own.
+ * One side of a case under load, in as many processes as the server has, sharing the callers: through
+ * the server when `server` is given, otherwise the floor. Each side's client then gets the same
+ * processors, so that the difference is the server's own work.
  */
-async function measureFloor(url: string, caseIndex: number, queryLimit: number): Promise<Run> {
+async function measure(
+  url: string,
+  caseIndex: number,
+  queryLimit: number,
+  server: LoadOptions['server'],
+): Promise<Run> {
   const runs = await Promise.all(
     Array.from({ length: PROCESSES }, (_, i) => {
-      const child = fork(join(here, 'floor.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      const options: FloorOptions = {
+      const child = fork(join(here, 'load-process.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const options: LoadOptions = {
         url,
         caseIndex,
         concurrency: Math.ceil(CONCURRENCY / PROCESSES),
@@ -129,6 +140,7 @@ async function measureFloor(url: string, caseIndex: number, queryLimit: number):
         warmup: WARMUP,
         offset: i * 100_003,
         queryLimit,
+        server,
       };
       return new Promise<Run>((resolve, reject) => {
         child.on('message', (message: { ready?: boolean; run?: Run & { latencies: number[] } }) => {
@@ -139,7 +151,7 @@ async function measureFloor(url: string, caseIndex: number, queryLimit: number):
           }
         });
         child.once('exit', (code) =>
-          reject(new Error(`A floor process stopped without a result (exit ${code}).`)),
+          reject(new Error(`A load process stopped without a result (exit ${code}).`)),
         );
       });
     }),
@@ -285,6 +297,7 @@ async function main(): Promise<void> {
 
       const results: Result[] = [];
       for (const [caseIndex, benchCase] of cases(callers, settings.queryLimit).entries()) {
+        if (ONLY.length && !ONLY.some((text) => benchCase.name.toLowerCase().includes(text))) continue;
         const viaServer = async (n: number): Promise<string> => {
           const { caller, path, body } = benchCase.call(n);
           return client.post(
@@ -317,15 +330,13 @@ async function main(): Promise<void> {
           rows += call.path.endsWith('/query') ? answered.split(',').length : 1;
         }
 
-        const measure = async (call: (n: number) => Promise<unknown>) => {
-          let offset = 0;
-          const next = (n: number) => call(offset + n).then(() => undefined);
-          await runLoad(CONCURRENCY, WARMUP, next);
-          offset = 1_000_000;
-          return runLoad(CONCURRENCY, SECONDS, next);
-        };
-        const serverRun = await measure(viaServer);
-        const floorRun = await measureFloor(url, caseIndex, settings.queryLimit);
+        const serverRun = await measure(url, caseIndex, settings.queryLimit, {
+          address: server.address,
+          headers: appHeaders,
+          sessionHeader: KEY_HEADERS.session,
+          tokens,
+        });
+        const floorRun = await measure(url, caseIndex, settings.queryLimit, null);
         for (const [side, run] of [
           ['server', serverRun],
           ['floor', floorRun],

@@ -1,13 +1,15 @@
 /**
- * One process of the floor: the statements the server sends for each call, sent straight through the
- * store's pool, under the same closed-loop load. Started by bench-server.ts with a channel; answers its
- * run and stops.
+ * One load process: a share of the callers of one case, sent either through the server over HTTP or,
+ * for the floor, as the statements the server sends for each call, straight through the store's pool.
+ * Started by bench-server.ts with a channel; answers its run and stops. Both sides run in as many
+ * processes as the server has, so that each gets the same processors for its client's work.
  */
 import { openPostgres } from '../src/store/postgres.ts';
+import type { Db } from '../src/store/db.ts';
 import { cases, loadCallers } from './cases.ts';
-import { runLoad } from './load.ts';
+import { httpClient, runLoad } from './load.ts';
 
-export interface FloorOptions {
+export interface LoadOptions {
   url: string;
   caseIndex: number;
   concurrency: number;
@@ -16,27 +18,44 @@ export interface FloorOptions {
   /** Where this process starts in the rotation, so that processes side by side ask for different records. */
   offset: number;
   queryLimit: number;
+  /** Through the server (its address, the app's key headers and a session token per promoter), or straight. */
+  server: {
+    address: string;
+    headers: Record<string, string>;
+    sessionHeader: string;
+    tokens: string[];
+  } | null;
 }
 
-const given = await new Promise<FloorOptions>((resolve) => {
+const given = await new Promise<LoadOptions>((resolve) => {
   process.once('message', resolve);
   process.send?.({ ready: true });
 });
-const db = await openPostgres(given.url, { max: given.concurrency });
+const db: Db = await openPostgres(given.url, { max: given.server ? 2 : given.concurrency });
+const client = given.server ? httpClient(given.server.address, given.concurrency) : null;
 try {
-  const benchCase = cases(await loadCallers(db, null), given.queryLimit)[given.caseIndex];
+  const benchCase = cases(await loadCallers(db, given.server?.tokens ?? null), given.queryLimit)[
+    given.caseIndex
+  ];
   let offset = given.offset;
   const direct = async (n: number) => {
     for (const statement of benchCase.call(offset + n).statements)
       await db.query(statement.sql, statement.params);
   };
-  await runLoad(given.concurrency, given.warmup, direct);
+  const viaServer = async (n: number) => {
+    const { caller, path, body } = benchCase.call(offset + n);
+    const { headers, sessionHeader } = given.server!;
+    await client!.post(path, { ...headers, [sessionHeader]: caller.token }, JSON.stringify(body));
+  };
+  const call = client ? viaServer : direct;
+  await runLoad(given.concurrency, given.warmup, call);
   offset += 1_000_000;
-  const run = await runLoad(given.concurrency, given.seconds, direct);
+  const run = await runLoad(given.concurrency, given.seconds, call);
   // the parent closes the channel once it has the run
   const closed = new Promise((resolve) => process.once('disconnect', resolve));
   process.send?.({ run: { ...run, latencies: Array.from(run.latencies) } });
   await closed;
 } finally {
+  client?.close();
   await db.close();
 }
