@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { checkSettings } from './src/config/settings.ts';
+import { ionicComponents } from './build/ionic-components.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -38,7 +39,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: appDir,
     base: './',
-    plugins: [vue()],
+    plugins: [vue(), ionicComponents()],
     server: { port, strictPort: true },
     preview: { port, strictPort: true },
     build: {
