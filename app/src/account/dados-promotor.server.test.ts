@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBackendClient } from '../backend/backend-client.ts';
 import { createUi } from '../shell/ui/ui-service.ts';
 import { createTestLinks } from '../shell/platform/links.ts';
-import type { DeviceStore } from '../shell/platform/device-store.ts';
+import type { DeviceStore, TextStore } from '../shell/platform/device-store.ts';
+type Store = DeviceStore & TextStore;
 import { createMemoryStore } from '../../test/support/memory-store.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
 import {
@@ -21,12 +22,12 @@ afterAll(() => services?.close());
 let serial = 0;
 const email = (name: string) => `${name}${++serial}@example.com`;
 
-function setUp(store: DeviceStore = createMemoryStore(), backendCore = services.newClient(store)) {
+function setUp(store: Store = createMemoryStore(), backendCore = services.newClient(store)) {
   const ui = createUi({ plainAlert: createTestLinks() });
   return { store, backendCore, ui, dadosPromotor: createDadosPromotor({ backendCore, store, ui }) };
 }
 
-const stored = (store: DeviceStore) => JSON.parse(store.get(DADOS_PROMOTOR_KEY) ?? 'null') as Promotor | null;
+const stored = (store: Store) => JSON.parse(store.get(DADOS_PROMOTOR_KEY) ?? 'null') as Promotor | null;
 
 describe('getData', () => {
   it('keeps the record with the sponsor included, and brings the sponsor back after a local update', async () => {

@@ -1,13 +1,12 @@
 import { USER_CLASS } from '../backend/backend-client';
 import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
 import type { EnderecoCep } from '../backend/shop-api';
-import type { DeviceStore } from '../shell/platform/device-store';
+import { KEYS, type DeviceStore } from '../config/keys';
 import type { UiService } from '../shell/ui/ui-service';
 
-/** The logged-in promoter's record, as the screens read it. */
-export const DADOS_PROMOTOR_KEY = 'dados_promotor';
-/** The sponsor's record, written by the limbo screen and removed at logout. */
-export const PROMOTOR_INDICADOR_KEY = 'promotor.indicador';
+/** Names of the keys of the logged-in promoter's record and of the sponsor's (written by `limbo`). */
+export const DADOS_PROMOTOR_KEY = KEYS.dadosPromotor.name;
+export const PROMOTOR_INDICADOR_KEY = KEYS.promotorIndicador.name;
 
 export const PROMOTOR_CLASS = 'Promotor';
 
@@ -54,28 +53,6 @@ export interface DadosPromotor {
   removeLocalData(): void;
 }
 
-function isRecordLike(value: unknown): value is Promotor {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as Promotor).objectId === 'string' &&
-    (value as Promotor).objectId !== ''
-  );
-}
-
-/** The decoded record under a key, or null when the key is absent or holds no record. */
-export function readRecord<T extends BackendRecord = Promotor>(store: DeviceStore, key: string): T | null {
-  const text = store.get(key);
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecordLike(value) ? (value as unknown as T) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createDadosPromotor(deps: {
   backendCore: BackendClient;
   store: DeviceStore;
@@ -96,7 +73,7 @@ export function createDadosPromotor(deps: {
           .first();
         // After a logout and a new login meanwhile, this answer belongs to somebody else.
         if (backendCore.currentUser()?.objectId !== user.objectId) return null;
-        if (record) store.set(DADOS_PROMOTOR_KEY, JSON.stringify(record));
+        if (record) store.write(KEYS.dadosPromotor, record);
         return record;
       } catch {
         if (backendCore.currentUser()?.objectId === user.objectId) ui.toast(ERRO_DADOS_TOAST);
@@ -106,14 +83,14 @@ export function createDadosPromotor(deps: {
       }
     },
 
-    getLocalData: () => readRecord<Promotor>(store, DADOS_PROMOTOR_KEY),
+    getLocalData: () => store.read(KEYS.dadosPromotor) as Promotor | null,
 
     updateLocalData(record) {
-      store.set(DADOS_PROMOTOR_KEY, JSON.stringify(record));
+      store.write(KEYS.dadosPromotor, record);
     },
 
     removeLocalData() {
-      store.remove(DADOS_PROMOTOR_KEY);
+      store.forget(KEYS.dadosPromotor);
     },
   };
 }

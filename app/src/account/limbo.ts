@@ -5,7 +5,8 @@
 import { ref } from 'vue';
 import { isBackendError } from '../backend/backend-client';
 import type { BackendError } from '../backend/types';
-import { PROMOTOR_CLASS, PROMOTOR_INDICADOR_KEY, type Promotor } from './dados-promotor';
+import { KEYS } from '../config/keys';
+import { PROMOTOR_CLASS, type Promotor } from './dados-promotor';
 import {
   avisaNaoSalvo,
   badgeDe,
@@ -102,7 +103,7 @@ export function limboCtrl(
     ui.showLoading(TEXTOS_LIMBO.buscandoAfiliacao);
     try {
       const sponsor = await backendCore.get<Indicador>(PROMOTOR_CLASS, id);
-      store.set(PROMOTOR_INDICADOR_KEY, JSON.stringify(sponsor));
+      store.write(KEYS.promotorIndicador, sponsor);
       if (!disposed) indicador.value = sponsor;
     } catch {
       // the badge stays empty

@@ -8,7 +8,7 @@ import type { GetEnderecoAPI } from '../backend/shop-api';
 import { enviaSincPromotor, type SyncPosts } from '../backend/sync-posts';
 import type { BackendClient, BackendRecord } from '../backend/types';
 import type { Navigation } from '../shell/navigation/navigator';
-import type { DeviceStore } from '../shell/platform/device-store';
+import { KEYS, type DeviceStore } from '../config/keys';
 import type { SideMenu } from '../shell/side-menu';
 import type { UiService } from '../shell/ui/ui-service';
 import { PROMOTOR_CLASS, type DadosPromotor, type EnderecoPromotor, type Promotor } from './dados-promotor';
@@ -71,17 +71,10 @@ export interface PerfilDeps {
 const texto = (value: unknown): string => (typeof value === 'string' ? value : '');
 const presente = (value: unknown): boolean => texto(value).trim() !== '';
 
-/** The `todos` of a dashboard counter key, 0 when the key is absent or unreadable. */
-export function contadorDash(store: DeviceStore, key: string): number {
-  const text = store.get(key);
-  if (text === null) return 0;
-  try {
-    const value: unknown = JSON.parse(text);
-    const todos = (value as { todos?: unknown } | null)?.todos;
-    return typeof todos === 'number' ? todos : Number(todos) || 0;
-  } catch {
-    return 0;
-  }
+/** The `todos` of a cached dashboard card, 0 when the card is not cached or holds no number. */
+export function contadorDash(store: DeviceStore, key: typeof KEYS.clientesDash): number {
+  const todos = store.read(key)?.todos;
+  return typeof todos === 'number' ? todos : Number(todos) || 0;
 }
 
 /** The sponsor held by a record read with its sponsor included; null for a bare pointer or none. */
@@ -527,8 +520,8 @@ export function perfilCrtl(deps: PerfilDeps, layouts: () => PerfilDialogos): Per
     promotor.value = record;
     indicador.value = indicadorDe(record);
   });
-  clientes.value = contadorDash(deps.store, 'clientes_dash');
-  indicacoes.value = contadorDash(deps.store, 'indicacoes_dash');
+  clientes.value = contadorDash(deps.store, KEYS.clientesDash);
+  indicacoes.value = contadorDash(deps.store, KEYS.indicacoesDash);
   alertstime();
   return tela;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBackendClient, CURRENT_USER_KEY, SESSION_TOKEN_KEY } from './backend-client.ts';
-import type { DeviceStore } from '../shell/platform/device-store.ts';
+import type { DeviceStore, TextStore } from '../shell/platform/device-store.ts';
+type Store = DeviceStore & TextStore;
 import { createMemoryStore } from '../../test/support/memory-store.ts';
 
 const user = {
@@ -27,7 +28,7 @@ function fakeFetch(answer: () => Promise<Response>) {
   return { fetch, sent };
 }
 
-function client(answer: () => Promise<Response>, store: DeviceStore = createMemoryStore()) {
+function client(answer: () => Promise<Response>, store: Store = createMemoryStore()) {
   const { fetch, sent } = fakeFetch(answer);
   const backend = createBackendClient({
     serverUrl: 'http://backend.test/',

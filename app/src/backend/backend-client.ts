@@ -1,4 +1,4 @@
-import type { DeviceStore } from '../shell/platform/device-store.ts';
+import { KEYS, type DeviceStore } from '../config/keys.ts';
 import { fetchText } from './http.ts';
 import type {
   BackendClient,
@@ -22,9 +22,9 @@ export interface BackendClientOptions {
   timeoutMs?: number;
 }
 
-/** Device-store keys of the login kept on the device. */
-export const CURRENT_USER_KEY = 'backend.currentUser';
-export const SESSION_TOKEN_KEY = 'backend.sessionToken';
+/** Names of the device-store keys of the login kept on the device. */
+export const CURRENT_USER_KEY = KEYS.currentUser.name;
+export const SESSION_TOKEN_KEY = KEYS.sessionToken.name;
 
 /** Accounts are the class `User` in pointers. */
 export const USER_CLASS = 'User';
@@ -115,29 +115,21 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
   function sessionToken(): string | null {
-    const token = store.get(SESSION_TOKEN_KEY);
-    return token ? token : null;
+    return store.read(KEYS.sessionToken) || null;
   }
 
   function currentUser(): SessionUser | null {
-    const text = store.get(CURRENT_USER_KEY);
-    if (!text || !sessionToken()) return null;
-    try {
-      const user: unknown = JSON.parse(text);
-      return isRecord(user) ? (user as SessionUser) : null;
-    } catch {
-      return null;
-    }
+    if (!sessionToken()) return null;
+    return store.read(KEYS.currentUser) as SessionUser | null;
   }
 
   function keepLogin(user: SessionUser, token: string): void {
-    store.set(SESSION_TOKEN_KEY, token);
-    store.set(CURRENT_USER_KEY, JSON.stringify(user));
+    store.write(KEYS.sessionToken, token);
+    store.write(KEYS.currentUser, user);
   }
 
   function forgetLogin(): void {
-    store.remove(CURRENT_USER_KEY);
-    store.remove(SESSION_TOKEN_KEY);
+    store.forget(KEYS.currentUser, KEYS.sessionToken);
   }
 
   async function call(request: Call): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../test/support/memory-store.ts';
-import { contaNovoCliente, contaNovoPedido, readDash } from './dashboard-cache.ts';
+import { contaNovoCliente, contaNovoPedido } from './dashboard-cache.ts';
 
 describe('dashboard counters after a new client or order', () => {
   it.each([
@@ -29,9 +29,5 @@ describe('dashboard counters after a new client or order', () => {
     contaNovoCliente(store);
     contaNovoPedido(store, 50);
     expect(store.keys()).toEqual([]);
-  });
-
-  it.each(['', 'not json', '[1,2]', 'null', '7'])('reads %j as no cached card', (text) => {
-    expect(readDash(createMemoryStore({ clientes_dash: text }), 'clientes_dash')).toBeNull();
   });
 });

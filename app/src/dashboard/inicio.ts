@@ -4,17 +4,9 @@ import type { BackendClient } from '../backend/types';
 import type { ConnectivityMonitor } from '../shell/connectivity';
 import { formatMoney, formatNumber } from '../shell/format';
 import type { Navigation } from '../shell/navigation/navigator';
-import type { DeviceStore } from '../shell/platform/device-store';
 import type { SideMenu } from '../shell/side-menu';
 import type { UiService } from '../shell/ui/ui-service';
-import {
-  CLIENTES_DASH_KEY,
-  DASHBOARD_KEYS,
-  INDICACOES_DASH_KEY,
-  PEDIDOS_DASH_KEY,
-  readDash,
-  type DashCounts,
-} from './dashboard-cache';
+import { DASHBOARD_KEYS, KEYS, type DashCounts, type DeviceStore } from '../config/keys';
 import type { NotificacoesServiceAPI } from './notificacoes-api';
 
 /** One page of the slider: a news post's featured image. */
@@ -26,19 +18,19 @@ export interface Slide {
 
 type Card = 'clientes' | 'pedidos' | 'indicacoes';
 
-const CARDS: readonly { card: Card; func: string; key: string; text: string }[] = [
+const CARDS: readonly { card: Card; func: string; key: typeof KEYS.clientesDash; text: string }[] = [
   {
     card: 'clientes',
     func: 'ClienteDashboard',
-    key: CLIENTES_DASH_KEY,
+    key: KEYS.clientesDash,
     text: 'Procurando dados de clientes',
   },
-  { card: 'pedidos', func: 'PedidosDashboard', key: PEDIDOS_DASH_KEY, text: 'Procurando dados de pedidos' },
+  { card: 'pedidos', func: 'PedidosDashboard', key: KEYS.pedidosDash, text: 'Procurando dados de pedidos' },
   // the referrals card shows the clients' text, as it always has
   {
     card: 'indicacoes',
     func: 'IndicacaoDashboard',
-    key: INDICACOES_DASH_KEY,
+    key: KEYS.indicacoesDash,
     text: 'Procurando dados de clientes',
   },
 ];
@@ -101,7 +93,7 @@ export function telaInicialCtrl(deps: InicioDeps) {
 
   function carregaDashboard({ card, func, key, text }: (typeof CARDS)[number], promotor: string) {
     ui.showLoading(text);
-    const cached = readDash(store, key);
+    const cached = store.read(key);
     if (cached) {
       dash[card] = cached;
       ui.hideLoading();
@@ -111,7 +103,7 @@ export function telaInicialCtrl(deps: InicioDeps) {
       (result) => {
         if (isObject(result)) {
           dash[card] = result;
-          store.set(key, JSON.stringify(result));
+          store.write(key, result);
         }
         ui.hideLoading();
       },
@@ -173,7 +165,7 @@ export function telaInicialCtrl(deps: InicioDeps) {
   /** Pull-to-refresh: forget the cached promoter and counters and build the screen again. */
   function doRefresh() {
     dadosPromotor.removeLocalData();
-    for (const key of DASHBOARD_KEYS) store.remove(key);
+    store.forget(...DASHBOARD_KEYS);
     navigation.clearCache();
     navigation.reload();
   }

@@ -1,13 +1,7 @@
-import type { DeviceStore } from '../shell/platform/device-store';
+import { KEYS, type DeviceStore, type EventData } from '../config/keys';
 
 /** `dadosDoEvento`: the event the promoter works at, as kept on the device. */
-export interface DadosDoEvento {
-  name: string;
-  evento_id: string;
-  vc_affiliate_id: number;
-  filial_id: number;
-  filial_objectId: string;
-}
+export type DadosDoEvento = EventData;
 
 /** The event-mode service, as far as the side menu needs it. */
 export interface ModoEvento {
@@ -20,30 +14,10 @@ export interface ModoEvento {
   verificaSePromotorEstaPresente(): false | string | undefined;
 }
 
-function readJson(store: DeviceStore, key: string): unknown {
-  const text = store.get(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined; // a damaged value counts as absent
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function createModoEvento(deps: { store: DeviceStore }): ModoEvento {
   const { store } = deps;
-  const switchOn = () => {
-    const modo = readJson(store, 'modoEvento');
-    return isObject(modo) && modo.checked === true;
-  };
-  const dados = (): DadosDoEvento | undefined => {
-    const value = readJson(store, 'dadosDoEvento');
-    return isObject(value) ? (value as unknown as DadosDoEvento) : undefined;
-  };
+  const switchOn = () => store.read(KEYS.modoEvento)?.checked === true;
+  const dados = () => store.read(KEYS.dadosDoEvento);
   return {
     verificaModoEventoAtivo() {
       const event = dados();
@@ -52,7 +26,7 @@ export function createModoEvento(deps: { store: DeviceStore }): ModoEvento {
     verificaSePromotorEstaPresente() {
       if (!switchOn() || !dados()) return false;
       // The check against the event's list of present promoters comes with event mode itself.
-      return store.get('presente') ?? undefined;
+      return store.read(KEYS.presente) ?? undefined;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import type { DeviceStore } from './platform/device-store';
+import { KEYS, type DeviceStore } from '../config/keys';
 import type { Navigation } from './navigation/navigator';
 
 export const INTRO_SLIDES = 4;
@@ -18,7 +18,7 @@ export function introCtrl(deps: { store: DeviceStore; navigation: Navigation }) 
   const previous = () => slideChanged(shown.value - 1);
 
   function finish() {
-    deps.store.set('introducao', 'true');
+    deps.store.write(KEYS.introducao, 'true');
     deps.navigation.nextViewOptions({ disableBack: true, disableAnimate: true, historyRoot: true });
     deps.navigation.clearCache();
     deps.navigation.clearHistory();

@@ -1,4 +1,4 @@
-import type { DeviceStore } from './platform/device-store';
+import { KEYS, type DeviceStore } from '../config/keys';
 import type { Navigation } from './navigation/navigator';
 import type { UserSource } from './user-source';
 
@@ -12,7 +12,7 @@ export function landingState(user: ReturnType<UserSource['currentUser']>, introS
 /** The loading screen: decides where the app starts, each time it is shown. */
 export function loadingCrtl(deps: { backendCore: UserSource; store: DeviceStore; navigation: Navigation }) {
   const { navigation } = deps;
-  const target = landingState(deps.backendCore.currentUser(), deps.store.get('introducao') !== null);
+  const target = landingState(deps.backendCore.currentUser(), deps.store.read(KEYS.introducao) !== null);
   navigation.clearCache();
   navigation.clearHistory();
   navigation.nextViewOptions({ disableBack: true });

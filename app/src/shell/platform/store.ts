@@ -1,4 +1,4 @@
-import type { DeviceStore } from './device-store';
+import { keyedStore, type DeviceStore, type TextStore } from '../../config/keys';
 
 /** Where the device store's texts are kept between launches. */
 export interface StoreBackend {
@@ -8,7 +8,7 @@ export interface StoreBackend {
   remove(key: string): Promise<void> | void;
 }
 
-export interface OpenedStore extends DeviceStore {
+export interface OpenedStore extends DeviceStore, TextStore {
   /** Resolves once every write made so far has been persisted. */
   flush(): Promise<void>;
 }
@@ -26,19 +26,19 @@ export async function openStore(backend: StoreBackend): Promise<OpenedStore> {
       // The screen goes on with the copy; the value itself is never logged, it may be personal data.
       .catch((error: unknown) => console.error(`Device store: could not persist "${key}"`, error));
   };
-  return {
-    get: (key) => copy.get(key) ?? null,
-    set(key, value) {
+  return keyedStore({
+    get: (key: string) => copy.get(key) ?? null,
+    set(key: string, value: string) {
       copy.set(key, value);
       persist(key, () => backend.write(key, value));
     },
-    remove(key) {
+    remove(key: string) {
       copy.delete(key);
       persist(key, () => backend.remove(key));
     },
     keys: () => [...copy.keys()],
     flush: () => queue,
-  };
+  });
 }
 
 /** The store of a browser: localStorage under a prefix of the app's own. */
@@ -58,12 +58,12 @@ export function localStorageBackend(storage: Storage, prefix = 'corvalo:'): Stor
 }
 
 /** A store in memory, for tests: what it holds is what a screen would find on the device. */
-export function createMemoryStore(initial: Record<string, string> = {}): DeviceStore {
+export function createMemoryStore(initial: Record<string, string> = {}): DeviceStore & TextStore {
   const copy = new Map(Object.entries(initial));
-  return {
-    get: (key) => copy.get(key) ?? null,
-    set: (key, value) => void copy.set(key, value),
-    remove: (key) => void copy.delete(key),
+  return keyedStore({
+    get: (key: string) => copy.get(key) ?? null,
+    set: (key: string, value: string) => void copy.set(key, value),
+    remove: (key: string) => void copy.delete(key),
     keys: () => [...copy.keys()],
-  };
+  });
 }
