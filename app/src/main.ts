@@ -9,7 +9,8 @@ import './theme.css';
 import { readSettings } from './config/settings';
 import { createPlatform } from './shell/platform';
 import { openStore } from './shell/platform/store';
-import { createServices, provideServices } from './shell/services';
+import { provideServices } from './shell/provide';
+import { createServices } from './services';
 import App from './templates/app.vue';
 
 async function start() {

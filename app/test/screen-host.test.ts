@@ -6,10 +6,13 @@ import { defineComponent, h, ref } from 'vue';
 import type { SessionUser } from '../src/backend/types.ts';
 import type { AppSettings } from '../src/config/settings.ts';
 import type { LayoutLoader, StateDef } from '../src/config/states.ts';
-import { loadingCrtl } from '../src/shell/loading.ts';
+import type { ScreenController } from '../src/shell/screen-controller.ts';
+import { loadingCrtl } from '../src/shell/screens/loading.ts';
 import { createTestPlatform } from '../src/shell/platform/testing.ts';
-import { ScreenHost, useHardwareBack, useScreen } from '../src/shell/screen-host.ts';
-import { createServices, provideServices, useServices, type AppServices } from '../src/shell/services.ts';
+import { provideServices } from '../src/shell/provide.ts';
+import type { Navigator } from '../src/shell/navigation/navigator.ts';
+import { ScreenHost, useHardwareBack, useScreen, useTela } from '../src/shell/screen-host.ts';
+import { createServices, type AppServices } from '../src/services.ts';
 import { createMemoryStore } from './support/memory-store.ts';
 
 /** How often each screen's controller ran, that is how often the screen was built. */
@@ -53,7 +56,7 @@ const loading: LayoutLoader = async () =>
   defineComponent({
     setup() {
       builds.loading = (builds.loading ?? 0) + 1;
-      loadingCrtl(useServices());
+      useTela();
       return () => h('p', { class: 'screen', 'data-name': 'loading' }, ['loading']);
     },
   });
@@ -63,6 +66,7 @@ const state = (name: string, url: string, layout: LayoutLoader = screen): StateD
   url,
   layout,
   layoutName: name,
+  area: 'shell',
   controller: `${name}Ctrl`,
 });
 
@@ -96,6 +100,8 @@ async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login'
     store,
     backendCore,
     states,
+    // only the loading screen of this table has a controller: the real one
+    controllerOf: async (s) => (s.name === 'loading' ? (loadingCrtl as ScreenController) : null),
   });
   wrapper = mount(ScreenHost, {
     global: { plugins: [{ install: (app) => provideServices(app, services) }] },
@@ -104,7 +110,8 @@ async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login'
   services.backButton.install(test.platform.hardwareBack);
   await flushPromises();
 
-  const { navigation } = services;
+  // the names of this test's own table
+  const navigation = services.navigation as unknown as Navigator<string>;
   const go = async (name: string, params?: Record<string, string>) => {
     navigation.go(name, params);
     await flushPromises();

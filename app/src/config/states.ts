@@ -3,253 +3,334 @@ import type { Component } from 'vue';
 /** A layout module, loaded on demand the first time its screen is built. */
 export type LayoutLoader = () => Promise<Component | { default: Component }>;
 
-/** One screen state of the app. */
-export interface StateDef {
+/** The area folders of the app, where screen controllers live (under `<area>/screens/`). */
+export type Area = 'shell' | 'account' | 'clients' | 'orders' | 'event' | 'dashboard';
+
+/**
+ * One screen state of the app: its name, URL, layout and controller. The layout is
+ * `templates/<layoutName>.vue`; the controller is the export `controller` of
+ * `<area>/screens/<file>.ts`, where `file` is the layout's base name unless the state says otherwise
+ * (states that share a controller or a layout).
+ */
+export interface StateDef<N extends string = string> {
   /** Unique; children of the side-menu frame are dotted under `menu`. */
-  name: string;
+  name: N;
   /** The state's own URL pattern; a part that begins with ":" is a parameter. */
   url: string;
-  /** The layout as the table names it (folder under templates/ and base name). */
   layoutName: string;
   layout: LayoutLoader;
-  /** The screen controller that the layout binds when the screen is built. */
   controller: string;
+  area: Area;
+  /** The controller's file when it is not named after the layout. */
+  file?: string;
+  /** A screen still to come: its page says so under this title, and it has no controller yet. */
+  soon?: string;
 }
 
-// States whose screens come with later work show this page with the state's name until then.
-const placeholder: LayoutLoader = () => import('../templates/shell/placeholder.vue');
+// A screen still to come shows a plain page under its own title until it is built.
+const emBreve: LayoutLoader = () => import('../templates/shell/em-breve.vue');
 
-function later(name: string, url: string, layoutName: string, controller: string): StateDef {
-  return { name, url, layoutName, layout: placeholder, controller };
+type Extra = Pick<StateDef, 'file'>;
+
+function screen<N extends string>(
+  name: N,
+  url: string,
+  layoutName: string,
+  layout: LayoutLoader,
+  area: Area,
+  controller: string,
+  extra: Extra = {},
+): StateDef<N> {
+  return { name, url, layoutName, layout, area, controller, ...extra };
 }
 
-export const states: readonly StateDef[] = [
-  {
-    name: 'loading',
-    url: '/loading',
-    layoutName: 'loading',
-    layout: () => import('../templates/loading.vue'),
-    controller: 'loadingCrtl',
-  },
-  {
-    name: 'intro',
-    url: '/intro',
-    layoutName: 'intro/intro',
-    layout: () => import('../templates/intro/intro.vue'),
-    controller: 'introCtrl',
-  },
-  {
-    name: 'login',
-    url: '/login',
-    layoutName: 'login/login',
-    layout: () => import('../templates/login/login.vue'),
-    controller: 'loginCtrl',
-  },
-  {
-    name: 'resetpass',
-    url: '/resetpass',
-    layoutName: 'login/resetpass',
-    layout: () => import('../templates/login/resetpass.vue'),
-    controller: 'resetPassCtrl',
-  },
-  {
-    name: 'limbo',
-    url: '/limbo',
-    layoutName: 'perfil/perfil',
-    layout: () => import('../templates/perfil/perfil.vue'),
-    controller: 'limboCtrl',
-  },
-  {
-    name: 'menu',
-    url: '/side-menu',
-    layoutName: 'menu',
-    layout: () => import('../templates/menu.vue'),
-    controller: 'menuCrtl',
-  },
-  {
-    name: 'menu.perfil',
-    url: '/perfil',
-    layoutName: 'perfil/perfil',
-    layout: () => import('../templates/perfil/perfil.vue'),
-    controller: 'perfilCrtl',
-  },
-  {
-    name: 'menu.inicio',
-    url: '/inicio/:refresh',
-    layoutName: 'usuario/inicio',
-    layout: () => import('../templates/usuario/inicio.vue'),
-    controller: 'telaInicialCtrl',
-  },
-  later('menu.indica', '/indica', 'usuario/indica', 'indicaCtrl'),
-  later('menu.rede', '/rede', 'usuario/rede', 'redeCtrl'),
-  {
-    name: 'menu.cdperfil',
-    url: '/cd-perfil/:ceppromotor/:iniciando',
-    layoutName: 'usuario/cd_perfil',
-    layout: () => import('../templates/usuario/cd_perfil.vue'),
-    controller: 'filialCtrl',
-  },
-  later('menu.meus_clientes', '/meus-clientes', 'cliente/meus_clientes', 'meusClientesCtrl'),
-  later('menu.cliente', '/cliente/:id', 'cliente/cliente', 'clienteCtrl'),
-  later(
-    'menu.novo_cliente',
-    '/novo-cliente-esolher',
-    'cadastro_cliente/novo_cliente_1_escolher',
-    'novoClienteCtrl',
+function soon<N extends string>(
+  name: N,
+  url: string,
+  layoutName: string,
+  area: Area,
+  controller: string,
+  title: string,
+  extra: Extra = {},
+): StateDef<N> {
+  return { name, url, layoutName, layout: emBreve, area, controller, soon: title, ...extra };
+}
+
+/** The file of a state's controller module, from its area folder: `account/screens/perfil`. */
+export function controllerModule(state: StateDef): string {
+  const file = state.file ?? state.layoutName.slice(state.layoutName.lastIndexOf('/') + 1);
+  return `${state.area}/screens/${file}`;
+}
+
+export const states = [
+  screen('loading', '/loading', 'loading', () => import('../templates/loading.vue'), 'shell', 'loadingCrtl'),
+  screen(
+    'intro',
+    '/intro',
+    'intro/intro',
+    () => import('../templates/intro/intro.vue'),
+    'shell',
+    'introCtrl',
   ),
-  later(
-    'menu.novo_cliente_salao_endereco',
-    '/novo-cliente-salao-endereco',
-    'cadastro_cliente/novo_cliente_2_salao_endereco',
-    'novoClienteCtrl',
+  screen(
+    'login',
+    '/login',
+    'login/login',
+    () => import('../templates/login/login.vue'),
+    'account',
+    'loginCtrl',
   ),
-  later(
-    'menu.novo_cliente_profissional_endereco',
-    '/novo-cliente-profissional-endereco',
-    'cadastro_cliente/novo_cliente_2_profissional_endereco',
-    'novoClienteCtrl',
+  screen(
+    'resetpass',
+    '/resetpass',
+    'login/resetpass',
+    () => import('../templates/login/resetpass.vue'),
+    'account',
+    'resetPassCtrl',
   ),
-  later(
-    'menu.novo_cliente_salao',
-    '/novo-cliente-salao',
-    'cadastro_cliente/novo_cliente_3_salao',
-    'novoClienteCtrl',
+  // the profile's page outside the side menu, with a controller of its own
+  screen(
+    'limbo',
+    '/limbo',
+    'perfil/perfil',
+    () => import('../templates/perfil/perfil.vue'),
+    'account',
+    'limboCtrl',
+    {
+      file: 'limbo',
+    },
   ),
-  later(
-    'menu.novo_cliente_pessoa',
-    '/novo-cliente-pessoa',
-    'cadastro_cliente/novo_cliente_4_salao_pessoa',
-    'novoClienteCtrl',
+  // the frame of every `menu.` screen, never shown alone
+  screen('menu', '/side-menu', 'menu', () => import('../templates/menu.vue'), 'shell', 'menuCrtl'),
+  screen(
+    'menu.perfil',
+    '/perfil',
+    'perfil/perfil',
+    () => import('../templates/perfil/perfil.vue'),
+    'account',
+    'perfilCrtl',
   ),
-  later(
-    'menu.novo_cliente_dados',
-    '/novo-cliente-dados',
-    'cadastro_cliente/novo_cliente_5_dados',
-    'novoClienteCtrl',
+  screen(
+    'menu.inicio',
+    '/inicio/:refresh',
+    'usuario/inicio',
+    () => import('../templates/usuario/inicio.vue'),
+    'dashboard',
+    'telaInicialCtrl',
   ),
-  later(
-    'menu.novo_cliente_foto',
-    '/novo-cliente-foto',
-    'cadastro_cliente/novo_cliente_5_foto',
-    'novoClienteCtrl',
+  soon('menu.indica', '/indica', 'usuario/indica', 'dashboard', 'indicaCtrl', 'Indicar'),
+  soon('menu.rede', '/rede', 'usuario/rede', 'dashboard', 'redeCtrl', 'Minha Rede'),
+  screen(
+    'menu.cdperfil',
+    '/cd-perfil/:ceppromotor/:iniciando',
+    'usuario/cd-perfil',
+    () => import('../templates/usuario/cd-perfil.vue'),
+    'account',
+    'filialCtrl',
   ),
-  later(
-    'menu.novo_cliente_equipe',
-    '/novo-cliente-equipe',
-    'cadastro_cliente/novo_cliente_equipe',
-    'novoClienteCtrl',
+  soon(
+    'menu.meus_clientes',
+    '/meus-clientes',
+    'cliente/meus-clientes',
+    'clients',
+    'meusClientesCtrl',
+    'Meus Clientes',
   ),
-  later(
-    'menu.novo_cliente_resumo',
-    '/novo-cliente-resumo',
-    'cadastro_cliente/novo_cliente_resumo',
-    'novoClienteCtrl',
+  soon('menu.cliente', '/cliente/:id', 'cliente/cliente', 'clients', 'clienteCtrl', 'Cliente'),
+  // the registration wizard: one controller for all its steps
+  ...(
+    [
+      ['menu.novo_cliente', '/novo-cliente-esolher', 'novo-cliente-1-escolher'],
+      ['menu.novo_cliente_salao_endereco', '/novo-cliente-salao-endereco', 'novo-cliente-2-salao-endereco'],
+      [
+        'menu.novo_cliente_profissional_endereco',
+        '/novo-cliente-profissional-endereco',
+        'novo-cliente-2-profissional-endereco',
+      ],
+      ['menu.novo_cliente_salao', '/novo-cliente-salao', 'novo-cliente-3-salao'],
+      ['menu.novo_cliente_pessoa', '/novo-cliente-pessoa', 'novo-cliente-4-salao-pessoa'],
+      ['menu.novo_cliente_dados', '/novo-cliente-dados', 'novo-cliente-5-dados'],
+      ['menu.novo_cliente_foto', '/novo-cliente-foto', 'novo-cliente-5-foto'],
+      ['menu.novo_cliente_equipe', '/novo-cliente-equipe', 'novo-cliente-equipe'],
+      ['menu.novo_cliente_resumo', '/novo-cliente-resumo', 'novo-cliente-resumo'],
+    ] as const
+  ).map(([name, url, layout]) =>
+    soon(name, url, `cadastro_cliente/${layout}`, 'clients', 'novoClienteCtrl', 'Novo Cliente', {
+      file: 'novo-cliente',
+    }),
   ),
-  later(
-    'menu.evento_novo_cliente',
-    '/evento-novo-cliente-escolher',
-    'cadastro_cliente_evento/evento_novo_cliente_escolher',
-    'novoClienteEventoCtrl',
+  ...(
+    [
+      ['menu.evento_novo_cliente', '/evento-novo-cliente-escolher', 'escolher', 'novoClienteEventoCtrl'],
+      [
+        'menu.evento_novo_cliente_endereco',
+        '/evento-novo-cliente-endereco',
+        'endereco',
+        'novoClienteEventoEnderecoCtrl',
+      ],
+      [
+        'menu.evento_novo_cliente_pessoa',
+        '/evento-novo-cliente-pessoa',
+        'pessoa',
+        'novoClienteEventoPessoaCtrl',
+      ],
+      [
+        'menu.evento_novo_cliente_empresa',
+        '/evento-novo-cliente-empresa',
+        'empresa',
+        'novoClienteEventoEmpresaCtrl',
+      ],
+      [
+        'menu.evento_novo_cliente_resumo',
+        '/evento-novo-cliente-resumo',
+        'resumo',
+        'novoClienteEventoResumoCtrl',
+      ],
+    ] as const
+  ).map(([name, url, step, controller]) =>
+    soon(
+      name,
+      url,
+      `cadastro_cliente_evento/evento-novo-cliente-${step}`,
+      'clients',
+      controller,
+      'Novo Cliente',
+    ),
   ),
-  later(
-    'menu.evento_novo_cliente_endereco',
-    '/evento-novo-cliente-endereco',
-    'cadastro_cliente_evento/evento_novo_cliente_endereco',
-    'novoClienteEventoEnderecoCtrl',
-  ),
-  later(
-    'menu.evento_novo_cliente_pessoa',
-    '/evento-novo-cliente-pessoa',
-    'cadastro_cliente_evento/evento_novo_cliente_pessoa',
-    'novoClienteEventoPessoaCtrl',
-  ),
-  later(
-    'menu.evento_novo_cliente_empresa',
-    '/evento-novo-cliente-empresa',
-    'cadastro_cliente_evento/evento_novo_cliente_empresa',
-    'novoClienteEventoEmpresaCtrl',
-  ),
-  later(
-    'menu.evento_novo_cliente_resumo',
-    '/evento-novo-cliente-resumo',
-    'cadastro_cliente_evento/evento_novo_cliente_resumo',
-    'novoClienteEventoResumoCtrl',
-  ),
-  later(
+  soon(
     'menu.novo-pedido',
     '/novo-pedido-busca-cliente/',
-    'pedido/pedidoBuscaCliente/pedidoBuscaCliente',
+    'pedido/pedido-busca-cliente',
+    'orders',
     'pedidoBuscaClienteCtrl',
+    'Novo Pedido',
   ),
-  later(
+  soon(
     'menu.novo-pedido-filtro-produtos',
     '/novo-pedido-filtro-produtos/:id',
-    'pedido/pedidoFiltroProdutos/pedidoFiltroProdutos',
+    'pedido/pedido-filtro-produtos',
+    'orders',
     'pedidoFiltroProdutosCtrl',
+    'Novo Pedido',
   ),
-  later(
+  soon(
     'menu.novo-pedido-escolhe-produtos',
     '/novo-pedido-escolhe-produtos/:id/:cat/:li',
-    'pedido/pedidoEscolheProduto/pedidoEscolheProduto',
+    'pedido/pedido-escolhe-produto',
+    'orders',
     'pedidoEscolheProdutoCtrl',
+    'Produtos',
   ),
-  later(
+  soon(
     'menu.novo-pedido-carrinho',
     '/novo-pedido-carrinho/:id',
-    'pedido/pedidoCarrinho/pedidoCarrinho',
+    'pedido/pedido-carrinho',
+    'orders',
     'pedidoCarrinhoCtrl',
+    'Carrinho',
   ),
-  later(
+  soon(
     'menu.novo-pedido-material-mkt',
     '/novo-pedido-material-mkt/',
-    'pedido/pedidoMaterialMkt/pedidoMaterialMkt',
+    'pedido/pedido-material-mkt',
+    'orders',
     'pedidoMaterialMktCtrl',
+    'Material de Marketing',
   ),
-  later(
+  soon(
     'menu.novo-pedido-checkout-frete',
     '/novo-pedido-checkout-frete',
-    'pedido/pedidoCheckoutFrete/pedidoCheckoutFrete',
+    'pedido/pedido-checkout-frete',
+    'orders',
     'pedidoCheckoutFreteCtrl',
+    'Checkout',
   ),
-  later(
+  // payment and review share one controller
+  soon(
     'menu.novo-pedido-checkout-pagamento',
     '/novo-pedido-checkout-pagamento',
-    'pedido/pedidoCheckout02Pagamento/pedidoNovoCheckoutPagamento',
+    'pedido/pedido-novo-checkout-pagamento',
+    'orders',
     'checkoutCtrl',
+    'Checkout',
+    { file: 'checkout' },
   ),
-  later(
+  soon(
     'menu.novo-pedido-resumo',
     '/novo-pedido-resumo',
-    'pedido/pedidoCheckout03Resumo/pedidoNovoResumo',
+    'pedido/pedido-novo-resumo',
+    'orders',
     'checkoutCtrl',
+    'Checkout',
+    {
+      file: 'checkout',
+    },
   ),
-  later(
+  soon(
     'menu.evento-novo-pedido-checkout-pagamento',
     '/evento-novo-pedido-checkout-pagamento',
-    'pedido/pedidoCheckout02Pagamento/eventoPedidoNovoCheckoutPagamento',
+    'pedido/evento-pedido-novo-checkout-pagamento',
+    'orders',
     'eventoCheckoutPagCtrl',
+    'Checkout',
   ),
-  later(
+  soon(
     'menu.evento-novo-pedido-resumo',
     '/evento-novo-pedido-resumo',
-    'pedido/pedidoCheckout03Resumo/eventoPedidoNovoResumo',
+    'pedido/evento-pedido-novo-resumo',
+    'orders',
     'eventoCheckoutResumoCtrl',
+    'Checkout',
   ),
-  later('menu.meus_pedidos', '/meus-pedidos/', 'meus_pedidos/meusPedidos', 'meusPedidosCtrl'),
-  later('menu.pedido_resumo', '/pedido-resumo/:id', 'meus_pedidos/pedidoResumo', 'pedidoResumoCtrl'),
-  later(
+  soon(
+    'menu.meus_pedidos',
+    '/meus-pedidos/',
+    'meus_pedidos/meus-pedidos',
+    'orders',
+    'meusPedidosCtrl',
+    'Meus Pedidos',
+  ),
+  soon(
+    'menu.pedido_resumo',
+    '/pedido-resumo/:id',
+    'meus_pedidos/pedido-resumo',
+    'orders',
+    'pedidoResumoCtrl',
+    'Pedido',
+  ),
+  soon(
     'menu.minhas_comissoes',
     '/minhas-comissoes/',
-    'minhas_comissoes/minhasComissoes',
+    'minhas_comissoes/minhas-comissoes',
+    'dashboard',
     'minhasComissoesCtrl',
+    'Minhas Comissões',
   ),
-  later('menu.configuracoes', '/config/', 'configuracoes/configuracoes', 'configCtrl'),
-  {
-    name: 'menu.home_notificacoes',
-    url: '/home-notificacoes/:id/:img_id/:img_url',
-    layoutName: 'notificacoes/notificacoes_post',
-    layout: () => import('../templates/notificacoes/notificacoes_post.vue'),
-    controller: 'homeNotificacoesCtrl',
-  },
-  later('menu.suporte', '/suporte', 'suporte/suporte', 'suporteCtrl'),
+  soon(
+    'menu.configuracoes',
+    '/config/',
+    'configuracoes/configuracoes',
+    'event',
+    'configCtrl',
+    'Configurações',
+  ),
+  screen(
+    'menu.home_notificacoes',
+    '/home-notificacoes/:id/:img_id/:img_url',
+    'notificacoes/notificacoes-post',
+    () => import('../templates/notificacoes/notificacoes-post.vue'),
+    'dashboard',
+    'homeNotificacoesCtrl',
+  ),
+  soon('menu.suporte', '/suporte', 'suporte/suporte', 'dashboard', 'suporteCtrl', 'Suporte'),
 ];
+
+/** The name of a state of the table: navigation takes only these, so a misspelt state does not compile. */
+export type StateName = (typeof states)[number]['name'];
+
+const names = new Set<string>(states.map((state) => state.name));
+
+/** Whether a text from outside (a push notification, a link) names a state of the table. */
+export function isStateName(name: string): name is StateName {
+  return names.has(name);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { states } from '../config/states.ts';
+import { states, type StateName } from '../config/states.ts';
 import { createBackButton, decideBack } from './back-button.ts';
 import { createNavigator } from './navigation/navigator.ts';
 import { createTestBackButton } from './platform/back-button.ts';
@@ -12,7 +12,7 @@ import { createUi } from './ui/ui-service.ts';
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The back button rule installed on a test platform, over a navigator on the app's states. */
-async function setUp(screens: [string, Record<string, string>?][] = []) {
+async function setUp(screens: [StateName, Record<string, string>?][] = []) {
   const deviceHistory = createMemoryDeviceHistory('/login');
   const navigation = createNavigator({ states, deviceHistory });
   const ui = createUi({ plainAlert: createTestLinks() });
@@ -60,7 +60,7 @@ describe('the rule', () => {
 });
 
 describe('hardware back button', () => {
-  it.each(['login', 'intro', 'menu.inicio'])(
+  it.each<StateName>(['login', 'intro', 'menu.inicio'])(
     'exits the app on %s, also when there is a back view',
     async (name) => {
       const { press, hardware, navigation, shown } = await setUp([['menu.rede'], [name]]);

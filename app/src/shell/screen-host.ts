@@ -17,22 +17,36 @@ import {
 import type { StateDef } from '../config/states';
 import type { Params } from './navigation/routes';
 import type { HostView } from './navigation/navigator';
-import { useServices } from './services';
+import { useServices } from './provide';
+import type { Screen, ScreenController } from './screen-controller';
 
 /** The screen a layout belongs to: its state, the parameters it was opened with, its build. */
 export interface ScreenContext {
   name: string;
   params: Params;
   buildId: string;
+  state: StateDef;
 }
 
 const screenKey: InjectionKey<ScreenContext> = Symbol('screen');
+const bindingKey: InjectionKey<(extras: object) => Screen> = Symbol('controller');
 
 /** Inside a layout: the screen it draws. */
 export function useScreen(): ScreenContext {
   const screen = inject(screenKey);
   if (!screen) throw new Error('useScreen() outside a screen');
   return screen;
+}
+
+/**
+ * Inside a layout: the screen object of the controller that the state table binds to this screen.
+ * The controller runs once per build, with the app's services, what the layout hands over (the
+ * layouts of its dialogs) and the screen's parameters.
+ */
+export function useTela<T extends object = Screen>(extras: object = {}): T {
+  const bind = inject(bindingKey);
+  if (!bind) throw new Error('useTela() outside a screen');
+  return bind(extras) as unknown as T;
 }
 
 /** Adds a back action for as long as the calling screen is shown. */
@@ -66,16 +80,25 @@ export const ScreenHost = defineComponent({
     inFrame: { type: Boolean, default: false },
   },
   setup(props) {
-    const { navigation } = useServices();
+    const services = useServices();
+    const { navigation } = services;
     const frame = props.inFrame ? useScreen() : null;
     const layouts = new Map<string, Component>();
+    const controllers = new Map<string, ScreenController<object> | null>();
     const builds = new Map<string, Component>();
     const view = computed(() => navigation.hostView(frame ? frame.buildId : null));
 
+    // a state's layout shows once its module and its controller's module have both loaded
     const layoutOf = (state: StateDef) => {
       let layout = layouts.get(state.name);
       if (!layout) {
-        layout = markRaw(defineAsyncComponent(state.layout));
+        layout = markRaw(
+          defineAsyncComponent(async () => {
+            const [module, controller] = await Promise.all([state.layout(), services.controllerOf(state)]);
+            controllers.set(state.name, controller as ScreenController<object> | null);
+            return module;
+          }),
+        );
         layouts.set(state.name, layout);
       }
       return layout;
@@ -84,13 +107,23 @@ export const ScreenHost = defineComponent({
     const buildOf = (v: HostView) => {
       let build = builds.get(v.buildId);
       if (!build) {
-        const context: ScreenContext = { name: v.state.name, params: v.params, buildId: v.buildId };
-        const layout = layoutOf(v.state);
+        const { state, params, buildId } = v;
+        const context: ScreenContext = { name: state.name, params, buildId, state };
+        const layout = layoutOf(state);
         build = markRaw(
           defineComponent({
-            name: v.buildId,
+            name: buildId,
             setup() {
+              let tela: Screen | null = null;
               provide(screenKey, context);
+              provide(bindingKey, (extras) => {
+                if (tela) return tela;
+                const controller = controllers.get(state.name);
+                if (!controller) throw new Error(`The state ${state.name} has no screen controller`);
+                tela = controller({ ...services, ...extras }, params);
+                return tela;
+              });
+              onUnmounted(() => tela?.dispose?.());
               return () => h(layout);
             },
           }),

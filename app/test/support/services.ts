@@ -54,7 +54,7 @@ export interface Services {
   server: FastifyInstance;
   standInsApp: FastifyInstance;
   /** A backend client of the app on this server (a fresh in-memory device store unless given). */
-  newClient(store?: DeviceStore): BackendClient;
+  newClient(store?: DeviceStore, fetch?: typeof globalThis.fetch): BackendClient;
   /** A request with the master key; answers the JSON body, throws with the server's answer on failure. */
   master<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T>;
   createUser(user: { email: string; status?: boolean; password?: string }): Promise<SessionUser>;
@@ -159,8 +159,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     standIns: standIns.standIns,
     server: backend.app,
     standInsApp: standIns.app,
-    newClient: (store = createMemoryStore()) =>
-      createBackendClient({ serverUrl, applicationId: settings.appId, clientKey: settings.clientKey, store }),
+    newClient: (store = createMemoryStore(), fetch?: typeof globalThis.fetch) =>
+      createBackendClient({
+        serverUrl,
+        applicationId: settings.appId,
+        clientKey: settings.clientKey,
+        store,
+        fetch,
+      }),
     master,
     createUser,
     createRecord,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { states } from '../../config/states.ts';
+import { states, type StateName } from '../../config/states.ts';
 import { createMemoryDeviceHistory } from '../platform/device-history.ts';
 import { createNavigator } from './navigator.ts';
 
@@ -92,7 +92,8 @@ describe('go to state', () => {
     await settle();
     const before = { history: navigation.history(), entries: deviceHistory.entries() };
 
-    navigation.go(name);
+    // a name from outside the typed table, as a push notification may carry
+    navigation.go(name as StateName);
     await settle();
     expect(shown(navigation)).toEqual({ name: 'menu.indica', params: {} });
     expect(navigation.history()).toEqual(before.history);
@@ -213,18 +214,31 @@ describe('screen cache', () => {
     return navigation.hostView(frame.buildId)!.buildId;
   };
 
-  async function visit(navigation: ReturnType<typeof setUp>['navigation'], name: string) {
+  async function visit(navigation: ReturnType<typeof setUp>['navigation'], name: StateName) {
     navigation.go(name);
     await settle();
     return childBuild(navigation);
   }
 
-  const six = ['menu.indica', 'menu.rede', 'menu.perfil', 'menu.suporte', 'menu.meus_clientes', 'menu.rede'];
+  const six: StateName[] = [
+    'menu.indica',
+    'menu.rede',
+    'menu.perfil',
+    'menu.suporte',
+    'menu.meus_clientes',
+    'menu.rede',
+  ];
 
   it('holds five screens; a sixth drops the one shown least recently, which is built anew', async () => {
     const { navigation } = setUp();
     const first: Record<string, string> = {};
-    for (const name of ['menu.indica', 'menu.rede', 'menu.perfil', 'menu.suporte', 'menu.meus_clientes']) {
+    for (const name of [
+      'menu.indica',
+      'menu.rede',
+      'menu.perfil',
+      'menu.suporte',
+      'menu.meus_clientes',
+    ] as const) {
       first[name] = await visit(navigation, name);
     }
     // shown again: the same build, and it becomes the most recently shown

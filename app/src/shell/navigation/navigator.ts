@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { StateDef } from '../../config/states';
+import type { StateDef, StateName } from '../../config/states';
 import type { DeviceHistory } from '../platform/device-history';
 import {
   backView as backViewOf,
@@ -29,10 +29,10 @@ export interface HostView {
   held: string[];
 }
 
-/** The navigation operations that every screen uses. */
-export interface Navigation {
+/** The navigation operations that every screen uses, over the state names of a table. */
+export interface Navigation<N extends string = StateName> {
   /** Shows the named state, once the current handler has returned. An unknown name changes nothing. */
-  go(name: string, params?: ParamInput): void;
+  go(name: N, params?: ParamInput): void;
   /** Rebuilds the current screen with the same parameters. */
   reload(): void;
   /** Options for the next screen shown only. */
@@ -44,13 +44,13 @@ export interface Navigation {
   /** Shows the back view (the on-screen back button). */
   goBack(): void;
   /** The hash URL of a state, for layouts that link by URL ("#/side-menu/cliente/7"). */
-  href(name: string, params?: ParamInput): string;
+  href(name: N, params?: ParamInput): string;
   readonly current: Readonly<ShallowRef<CurrentScreen | null>>;
   /** The screen the on-screen back button would show, or null when it is hidden. */
   backView(): HistoryEntry | null;
 }
 
-export interface Navigator extends Navigation {
+export interface Navigator<N extends string = StateName> extends Navigation<N> {
   readonly routes: RouteTable;
   /** Shows the screen of the device history's current URL; a URL of no state leads to /loading. */
   start(): void;
@@ -65,13 +65,13 @@ export interface Navigator extends Navigation {
 
 const LOADING = 'loading';
 
-export function createNavigator(options: {
-  states: readonly StateDef[];
+export function createNavigator<N extends string = StateName>(options: {
+  states: readonly StateDef<N>[];
   deviceHistory: DeviceHistory;
   /** How a request is put off until the current handler has returned. */
   defer?: (task: () => void) => void;
   cacheSize?: number;
-}): Navigator {
+}): Navigator<N> {
   const { deviceHistory } = options;
   const defer = options.defer ?? queueMicrotask;
   const cacheSize = options.cacheSize ?? 5;
@@ -133,7 +133,7 @@ export function createNavigator(options: {
 
   deviceHistory.onMove((url) => showUrl(url, 'moved'));
 
-  const navigator: Navigator = {
+  const navigator: Navigator<N> = {
     routes,
     current,
     go(name, params) {
@@ -169,7 +169,7 @@ export function createNavigator(options: {
     },
     goBack() {
       const back = backViewOf(history);
-      if (back) navigator.go(back.name, back.params);
+      if (back) navigator.go(back.name as N, back.params);
     },
     href(name, params) {
       return `#${routes.urlFor(name, normalizeParams(params))}`;

@@ -146,13 +146,15 @@ function textNode(text: string): HTMLElement {
   return span;
 }
 
-/** Test double: keeps what was drawn; `tapMarker` answers the text of the bubble it opens. */
-export function createTestMapView(): MapView & {
+export interface TestMapView extends MapView {
   element: HTMLElement | null;
   drawing: MapDrawing | null;
   bubble: string | null;
   tapMarker(position: number): string;
-} {
+}
+
+/** Test double: keeps what was drawn; `tapMarker` answers the text of the bubble it opens. */
+export function createTestMapView(): TestMapView {
   const double = {
     element: null as HTMLElement | null,
     drawing: null as MapDrawing | null,

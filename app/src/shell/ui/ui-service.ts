@@ -79,6 +79,11 @@ export interface UiService {
   showLoading(text?: string): void;
   /** Hides the overlay, whoever showed it. */
   hideLoading(): void;
+  /**
+   * Runs a call under the overlay and hides it when the call ends, in success and in failure, so a
+   * forgotten hide can never leave the app blocked.
+   */
+  withLoading<T>(call: () => Promise<T>, text?: string): Promise<T>;
   /** Resolves when the popup has closed. */
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for OK, false for cancel. */
@@ -138,6 +143,14 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
       state.overlay.shown = false;
       state.overlay.text = '';
     },
+    async withLoading(call, text) {
+      ui.showLoading(text);
+      try {
+        return await call();
+      } finally {
+        ui.hideLoading();
+      }
+    },
     async alert({ title, text = '', icon, okText = 'OK', okColor }) {
       await openPopup({
         kind: 'alert',
@@ -190,7 +203,8 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
       state.dialogs.push({
         id,
         component: markRaw(component),
-        props: { ...props, close: (r?: unknown) => ui.closeDialog(id, r) },
+        // handed over as they are, not through the state's read-only proxy: a dialog edits its form
+        props: markRaw({ ...props, close: (r?: unknown) => ui.closeDialog(id, r) }),
       });
       return new Promise<T | undefined>((resolve) => dialogResults.set(id, resolve as (r: unknown) => void));
     },

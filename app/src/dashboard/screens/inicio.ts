@@ -1,13 +1,13 @@
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
-import type { DadosPromotor, Promotor } from '../account/dados-promotor';
-import type { BackendClient } from '../backend/types';
-import type { ConnectivityMonitor } from '../shell/connectivity';
-import { formatMoney, formatNumber } from '../shell/format';
-import type { Navigation } from '../shell/navigation/navigator';
-import type { SideMenu } from '../shell/side-menu';
-import type { UiService } from '../shell/ui/ui-service';
-import { DASHBOARD_KEYS, KEYS, type DashCounts, type DeviceStore } from '../config/keys';
-import type { NotificacoesServiceAPI } from './notificacoes-api';
+import type { DadosPromotor, Promotor } from '../../account/dados-promotor';
+import type { BackendClient } from '../../backend/types';
+import type { ConnectivityMonitor } from '../../shell/connectivity';
+import { formatMoney, formatNumber } from '../../shell/format';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { SideMenu } from '../../shell/side-menu';
+import type { UiService } from '../../shell/ui/ui-service';
+import { DASHBOARD_KEYS, KEYS, type DashCounts, type DeviceStore } from '../../config/keys';
+import type { NotificacoesServiceAPI } from '../notificacoes-api';
 
 /** One page of the slider: a news post's featured image. */
 export interface Slide {
@@ -211,3 +211,5 @@ export function telaInicialCtrl(deps: InicioDeps) {
     doRefresh,
   };
 }
+
+export type InicioTela = ReturnType<typeof telaInicialCtrl>;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { states } from '../config/states.ts';
-import { createMemoryStore } from '../../test/support/memory-store.ts';
-import { startServices, type Services } from '../../test/support/services.ts';
-import type { BackendClient } from '../backend/types.ts';
+import { states } from '../../config/states.ts';
+import { createMemoryStore } from '../../../test/support/memory-store.ts';
+import { startServices, type Services } from '../../../test/support/services.ts';
+import type { BackendClient } from '../../backend/types.ts';
 import { loadingCrtl } from './loading.ts';
-import { createNavigator } from './navigation/navigator.ts';
-import { createMemoryDeviceHistory } from './platform/device-history.ts';
+import { createNavigator } from '../navigation/navigator.ts';
+import { createMemoryDeviceHistory } from '../platform/device-history.ts';
 
 let services: Services;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue';
-import type { Params } from '../shell/navigation/routes';
-import type { Navigation } from '../shell/navigation/navigator';
-import type { UiService } from '../shell/ui/ui-service';
-import type { NewsPost, NotificacoesServiceAPI } from './notificacoes-api';
+import type { Params } from '../../shell/navigation/routes';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { UiService } from '../../shell/ui/ui-service';
+import type { NewsPost, NotificacoesServiceAPI } from '../notificacoes-api';
 
 export const CARREGANDO_IMAGEM = 'carregando imagem...';
 
@@ -15,16 +15,14 @@ const FALHA = {
  * The news post screen, opened from the home slider (post id, image id and image address) or from a
  * push notification (post id and image id only).
  */
-export function homeNotificacoesCtrl(deps: {
-  notificacoesServiceAPI: NotificacoesServiceAPI;
-  ui: UiService;
-  navigation: Navigation;
-  params: Params;
-}) {
+export function homeNotificacoesCtrl(
+  deps: { notificacoesServiceAPI: NotificacoesServiceAPI; ui: UiService; navigation: Navigation },
+  params: Params,
+) {
   const { notificacoesServiceAPI: news, ui, navigation } = deps;
-  const postId = deps.params.id ?? '';
-  const imgId = deps.params.img_id ?? '';
-  const imagem = ref(deps.params.img_url ?? '');
+  const postId = params.id ?? '';
+  const imgId = params.img_id ?? '';
+  const imagem = ref(params.img_url ?? '');
   const carregandoImagem = ref('');
   const post = shallowRef<NewsPost | null>(null);
 
@@ -78,3 +76,5 @@ export function homeNotificacoesCtrl(deps: {
 
   return { postId, imgId, imagem, carregandoImagem, post, doRefresh };
 }
+
+export type NotificacoesPostTela = ReturnType<typeof homeNotificacoesCtrl>;

@@ -1,24 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { createBackendClient } from '../backend/backend-client.ts';
-import type { BackendClient, BackendError, BackendRecord } from '../backend/types.ts';
-import type { AppSettings } from '../config/settings.ts';
-import type { ParamInput } from '../shell/navigation/routes.ts';
-import { createTestMapView } from '../shell/platform/map-view.ts';
-import { createTestPlatform } from '../shell/platform/testing.ts';
-import { createServices } from '../shell/services.ts';
-import type { PopupState, UiService } from '../shell/ui/ui-service.ts';
-import { createMemoryStore } from '../../test/support/memory-store.ts';
-import { startServices, type Services } from '../../test/support/services.ts';
-import { createDadosPromotor, DADOS_PROMOTOR_KEY, type Promotor } from './dados-promotor.ts';
+import { createBackendClient } from '../../backend/backend-client.ts';
+import type { BackendClient, BackendError, BackendRecord } from '../../backend/types.ts';
+import type { AppSettings } from '../../config/settings.ts';
+import type { ParamInput } from '../../shell/navigation/routes.ts';
+import type { PopupState, UiService } from '../../shell/ui/ui-service.ts';
+import { createMemoryStore } from '../../../test/support/memory-store.ts';
+import { openScreen, promoterApp } from '../../../test/support/promoter-app.ts';
+import { startServices, type Services } from '../../../test/support/services.ts';
+import { DADOS_PROMOTOR_KEY, type Promotor } from '../dados-promotor.ts';
 import {
   ERRO_BUSCA_TOAST,
   ERRO_VINCULO_TOAST,
-  filialCtrl,
   TEXTOS,
   VINCULO_PAUSAS_MS,
-  type FilialOptions,
-} from './filial.ts';
+  type CdPerfilTela,
+  type FilialDeps,
+} from './cd-perfil.ts';
 
 let services: Services;
 beforeAll(async () => {
@@ -56,35 +54,13 @@ const CEP_SP = '01310-100';
 const CEP_RJ = '20040-002';
 const CEP_MG = '30130-000';
 
-function settingsFor(overrides: Partial<AppSettings> = {}): AppSettings {
-  const { standIns } = services;
-  return {
-    appId: services.applicationId,
-    clientKey: services.clientKey,
-    serverUrl: services.serverUrl,
-    shopUrl: standIns.shop,
-    jobsUrl: standIns.jobs,
-    rdUrl: standIns.rd,
-    geoUrl: standIns.geo,
-    newsUrl: standIns.news,
-    rdToken: '0123456789abcdef0123456789abcdef',
-    mapTilesUrl: `${standIns.tiles}{z}/{x}/{y}.png`,
-    mapKey: 'chave',
-    termsUrl: `${standIns.site}politicas/`,
-    faqUrl: `${standIns.site}faq/`,
-    chatUrl: `${standIns.site}support/chat.html`,
-    supportEmail: 'suporte@example.com',
-    ...overrides,
-  };
-}
-
 let serial = 0;
 
 /**
  * A logged-in promoter with these `Promotor` fields, the record cached as `getData` leaves it, and the
  * branch screen opened with these parameters.
  */
-async function promoter(
+function promoter(
   fields: Record<string, unknown>,
   options: {
     cached?: boolean;
@@ -92,33 +68,24 @@ async function promoter(
     backend?: (real: BackendClient) => BackendClient;
   } = {},
 ) {
-  const email = `filial${++serial}@example.com`;
-  const { promotor, password } = await services.createPromoter({ email, fields });
-  const store = createMemoryStore();
-  const real = services.newClient(store);
-  await real.logIn(email, password);
-  const backendCore = options.backend ? options.backend(real) : real;
-  const app = createServices({
-    settings: settingsFor(options.settings),
-    platform: createTestPlatform().platform,
-    store,
-    backendCore,
+  return promoterApp(services, {
+    email: `filial${++serial}@example.com`,
+    fields,
+    ...options,
+    cached: options.cached ?? true,
   });
-  // cached through the working client, whatever the screen's client does afterwards
-  if (options.cached ?? true) await createDadosPromotor({ backendCore: real, store, ui: app.ui }).getData();
-  return { app, store, promotor, backendCore };
 }
 
 type Opened = Awaited<ReturnType<typeof promoter>>;
 
 /** Opens the screen as the navigation would, and starts building it. */
-async function open(device: Opened, params: ParamInput = {}, options: FilialOptions = {}) {
-  device.app.navigation.go('menu.cdperfil', params);
-  await Promise.resolve();
-  const map = createTestMapView();
-  const ctrl = filialCtrl(device.app, device.app.navigation.current.value!.params, map, options);
-  const opening = ctrl.abrir();
-  return { ctrl, map, opening };
+async function open(
+  device: Opened,
+  params: ParamInput = {},
+  options: Pick<FilialDeps, 'pausasMs' | 'sleep'> = {},
+) {
+  const ctrl = await openScreen<CdPerfilTela>(device.app, 'menu.cdperfil', params, options);
+  return { ctrl, map: device.maps[device.maps.length - 1], opening: ctrl.carregado };
 }
 
 /** The next popup, once it is up. */

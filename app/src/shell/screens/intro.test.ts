@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { states } from '../config/states.ts';
+import { states } from '../../config/states.ts';
 import { introCtrl } from './intro.ts';
-import { createNavigator } from './navigation/navigator.ts';
-import { createMemoryDeviceHistory } from './platform/device-history.ts';
-import { createMemoryStore } from './platform/store.ts';
+import { createNavigator } from '../navigation/navigator.ts';
+import { createMemoryDeviceHistory } from '../platform/device-history.ts';
+import { createMemoryStore } from '../platform/store.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

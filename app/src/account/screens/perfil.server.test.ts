@@ -1,16 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackendClient } from '../backend/backend-client.ts';
-import { http, joinUrl } from '../backend/http.ts';
-import type { SyncPosts } from '../backend/sync-posts.ts';
-import type { AppSettings } from '../config/settings.ts';
-import { landingState } from '../shell/loading.ts';
-import { createTestPlatform } from '../shell/platform/testing.ts';
-import { createServices, type AppServices } from '../shell/services.ts';
-import { createMemoryStore } from '../../test/support/memory-store.ts';
-import { startServices, type NewPromoter, type Services } from '../../test/support/services.ts';
-import { DADOS_PROMOTOR_KEY, PROMOTOR_INDICADOR_KEY, type Promotor } from './dados-promotor.ts';
-import { limboCtrl } from './limbo.ts';
-import { perfilCrtl, TEXTOS, type PerfilDialogos, type PerfilTela } from './perfil.ts';
+import { http, joinUrl } from '../../backend/http.ts';
+import type { SyncPosts } from '../../backend/sync-posts.ts';
+import type { AppServices } from '../../services.ts';
+import { landingState } from '../../shell/screens/loading.ts';
+import { createMemoryStore } from '../../../test/support/memory-store.ts';
+import { openScreen, promoterApp } from '../../../test/support/promoter-app.ts';
+import { startServices, type NewPromoter, type Services } from '../../../test/support/services.ts';
+import { DADOS_PROMOTOR_KEY, PROMOTOR_INDICADOR_KEY, type Promotor } from '../dados-promotor.ts';
+import type {
+  FormBanco,
+  FormContatos,
+  FormDocumentos,
+  FormEmpresa,
+  FormEndereco,
+} from '../perfil-dialogos.ts';
+import { TEXTOS, type PerfilDialogos, type PerfilTela } from './perfil.ts';
 
 let services: Services;
 beforeAll(async () => {
@@ -55,7 +59,8 @@ const DOCUMENTOS = { cpf: '529.982.247-25', rg: '12.345.678-9' };
 
 /**
  * A promoter not yet approved, logged in on a device of its own, with the app's services on the test
- * server and stand-ins. `offline` makes every save of the device fail as a dropped connection does.
+ * server and stand-ins, and the profile (or `limbo`) opened. `network.savesFail` makes every save of
+ * the device fail as a dropped connection does.
  */
 async function promotora(
   options: { status?: boolean; fields?: NewPromoter['fields']; limbo?: boolean } = {},
@@ -68,7 +73,8 @@ async function promotora(
     },
   });
   const email = `beatriz${++serial}@example.com`;
-  const { user, promotor, password } = await services.createPromoter({
+  const network = { savesFail: false };
+  const device = await promoterApp(services, {
     email,
     status: options.status ?? false,
     fields: {
@@ -79,50 +85,30 @@ async function promotora(
       sync: false,
       ...options.fields,
     },
-  });
-  const network = { savesFail: false };
-  const store = createMemoryStore();
-  const backendCore = createBackendClient({
-    serverUrl: services.serverUrl,
-    applicationId: services.applicationId,
-    clientKey: services.clientKey,
-    store,
     fetch: (input, init) =>
       network.savesFail && init?.method === 'PUT'
         ? Promise.reject(new TypeError('Failed to fetch'))
         : globalThis.fetch(input, init),
   });
-  await backendCore.logIn(email, password);
-  const { platform, links } = createTestPlatform();
-  const settings: AppSettings = {
-    appId: services.applicationId,
-    clientKey: services.clientKey,
-    serverUrl: services.serverUrl,
-    shopUrl: services.standIns.shop,
-    jobsUrl: services.standIns.jobs,
-    rdUrl: services.standIns.rd,
-    geoUrl: services.standIns.geo,
-    newsUrl: services.standIns.news,
-    rdToken: '0123456789abcdef0123456789abcdef',
-    mapTilesUrl: services.standIns.tiles,
-    mapKey: 'chave',
-    termsUrl: services.standIns.site,
-    faqUrl: services.standIns.site,
-    chatUrl: services.standIns.site,
-    supportEmail: 'suporte@example.com',
-  };
-  const app = createServices({ settings, platform, store, backendCore });
   // the posts go out for real; the log tells what the screen asked for, at once
   const posts: string[] = [];
-  const real = app.syncPosts;
+  const real = device.app.syncPosts;
   const syncPosts: SyncPosts = {
     enviaJobSinc: (type, data) => (posts.push(type), real.enviaJobSinc(type, data)),
     enviaConversaoRD: (id, fields) => (posts.push(id), real.enviaConversaoRD(id, fields)),
   };
-  const deps: AppServices = { ...app, syncPosts };
-  const tela = options.limbo ? limboCtrl(deps, () => layouts) : perfilCrtl(deps, () => layouts);
+  const app: AppServices = { ...device.app, syncPosts };
+  const tela = await openScreen<PerfilTela>(
+    app,
+    options.limbo ? 'limbo' : 'menu.perfil',
+    {},
+    {
+      dialogos: layouts,
+    },
+  );
   await settle();
-  return { tela, app: deps, store, backendCore, user, promotor, sponsor, network, posts, links };
+  const { store, backendCore, user, promotor, links } = device;
+  return { tela, app, store, backendCore, user, promotor, sponsor, network, posts, links };
 }
 
 /** Lets the calls in flight answer (the server runs in this process). */
@@ -137,6 +123,23 @@ async function until(check: () => boolean) {
 const popups = (app: AppServices) => app.ui.state.popups.map(({ title, text }) => ({ title, text }));
 const dialogs = (app: AppServices) => app.ui.state.dialogs.map((d) => (d.component as { name: string }).name);
 const toasts = (app: AppServices) => app.ui.state.toasts.shown.map(({ title, text }) => ({ title, text }));
+/** The form of the dialog on top, as its layout gets it. */
+const form = <T>(app: AppServices) => app.ui.state.dialogs[app.ui.state.dialogs.length - 1].props.form as T;
+/** Taps the dialog's submit button: the dialog closes itself when the save resolves true. */
+async function envia(app: AppServices): Promise<boolean> {
+  const top = app.ui.state.dialogs[app.ui.state.dialogs.length - 1];
+  const saved = await (top.props.form as { salvar(): Promise<boolean> }).salvar();
+  if (saved) (top.props.close as (saved: boolean) => void)(true);
+  await settle();
+  return saved;
+}
+/** Taps "Cancelar". */
+async function cancela(app: AppServices) {
+  const top = app.ui.state.dialogs[app.ui.state.dialogs.length - 1];
+  (top.props.close as (saved: boolean) => void)(false);
+  await settle();
+}
+
 const cached = (store: ReturnType<typeof createMemoryStore>) =>
   JSON.parse(store.get(DADOS_PROMOTOR_KEY) ?? 'null') as Promotor | null;
 const answerTop = (app: AppServices) => {
@@ -156,7 +159,7 @@ describe('opening the profile', () => {
     expect(tela.tab.value).toBe(1);
     expect([tela.clientes.value, tela.indicacoes.value]).toEqual([0, 0]);
 
-    tela.indicadorPerfil();
+    tela.indicadorPerfil!();
     expect(app.ui.state.popups[0]).toMatchObject({
       title: 'Você está afiliado a:',
       buttons: [{ text: 'Fechar' }],
@@ -188,7 +191,7 @@ describe('opening the profile', () => {
       expect(dialogs(app)).toEqual([dialog]);
       vi.advanceTimersByTime(60_000);
       expect(popups(app)).toEqual([]);
-      expect(tela.dialogos.aberto(dialog as 'endereco')).toBe(true);
+      expect(tela.aberto(dialog as 'endereco')).toBe(true);
     },
   );
 
@@ -198,10 +201,10 @@ describe('opening the profile', () => {
     expect(popups(complete.app)).toEqual([]);
 
     const { tela, app } = await promotora();
-    tela.dispose();
+    tela.dispose!();
     // the record fetch failed (the service showed its toast): the screen stays empty
     app.dadosPromotor.getData = async () => null;
-    const empty = perfilCrtl(app, () => layouts);
+    const empty = await openScreen<PerfilTela>(app, 'menu.perfil', {}, { dialogos: layouts });
     await settle();
     vi.advanceTimersByTime(5000);
     expect(empty.promotor.value).toBeNull();
@@ -213,11 +216,11 @@ describe('saving a part', () => {
   it.each([
     [
       'contacts',
-      (t: PerfilTela) => {
+      (t: PerfilTela, app: AppServices) => {
         t.openPerfilContatosModal();
-        t.dialogos.contatos.celular = '(21) 3333-4444';
-        t.dialogos.contatos.telfixo = '(21) 2222-1111';
-        return t.enviaContatos();
+        form<FormContatos>(app).campos.celular = '(21) 3333-4444';
+        form<FormContatos>(app).campos.telfixo = '(21) 2222-1111';
+        return envia(app);
       },
       'Dados atualizados',
       (p: Promotor) =>
@@ -230,10 +233,14 @@ describe('saving a part', () => {
     ],
     [
       'bank',
-      (t: PerfilTela) => {
+      (t: PerfilTela, app: AppServices) => {
         t.openBancoModal();
-        Object.assign(t.dialogos.banco, { banco: 'Banco do Brasil', agencia: '1234-5', conta: '98765-4' });
-        return t.enviaBanco();
+        Object.assign(form<FormBanco>(app).campos, {
+          banco: 'Banco do Brasil',
+          agencia: '1234-5',
+          conta: '98765-4',
+        });
+        return envia(app);
       },
       'Banco para depósito atualizado',
       (p: Promotor) =>
@@ -241,14 +248,14 @@ describe('saving a part', () => {
     ],
     [
       'company',
-      (t: PerfilTela) => {
+      (t: PerfilTela, app: AppServices) => {
         t.openEmpresaModal();
-        Object.assign(t.dialogos.empresa, {
+        Object.assign(form<FormEmpresa>(app).campos, {
           cnpj: '11.222.333/0001-81',
           razao: 'Beatriz Beleza ME',
           insc_est: '123.456.789.110',
         });
-        return t.enviaEmpresa();
+        return envia(app);
       },
       'Os dados da sua empresa foram atualizados',
       (p: Promotor) => expect(p.company?.razao).toBe('Beatriz Beleza ME'),
@@ -259,7 +266,7 @@ describe('saving a part', () => {
       const { tela, app, store, promotor, posts } = await promotora({
         fields: { address: ENDERECO, documents: DOCUMENTOS },
       });
-      expect(await submit(tela)).toBe(true);
+      expect(await submit(tela, app)).toBe(true);
       expect(app.ui.state.overlay.shown).toBe(false);
       expect(dialogs(app)).toEqual([]);
       expect(toasts(app)).toEqual([{ title: 'Sucesso', text: toast }]);
@@ -298,8 +305,8 @@ describe('saving a part', () => {
       fields: { address: ENDERECO, documents: DOCUMENTOS, ...fields },
     });
     tela.openBancoModal();
-    Object.assign(tela.dialogos.banco, { banco: 'Itaú', agencia: '0001', conta: '123-4' });
-    expect(await tela.enviaBanco()).toBe(true);
+    Object.assign(form<FormBanco>(app).campos, { banco: 'Itaú', agencia: '0001', conta: '123-4' });
+    expect(await envia(app)).toBe(true);
     expect(toasts(app)).toEqual([{ title: 'Sucesso', text: 'Banco para depósito atualizado' }]);
     expect(posts).toEqual([]);
   });
@@ -310,16 +317,16 @@ describe('saving a part', () => {
     });
     const before = store.get(DADOS_PROMOTOR_KEY);
     tela.openPerfilDocumentosModal();
-    Object.assign(tela.dialogos.documentos, DOCUMENTOS);
+    Object.assign(form<FormDocumentos>(app).campos, DOCUMENTOS);
     network.savesFail = true;
 
-    expect(await tela.enviaDocumentos()).toBe(false);
+    expect(await envia(app)).toBe(false);
     expect(app.ui.state.overlay.shown).toBe(false);
     expect(popups(app)).toEqual([{ title: 'Ops!', text: TEXTOS.naoSalvo }]);
     answerTop(app);
     await settle();
     expect(dialogs(app)).toEqual(['documentos']);
-    expect({ ...tela.dialogos.documentos }).toEqual(DOCUMENTOS);
+    expect({ ...form<FormDocumentos>(app).campos }).toEqual(DOCUMENTOS);
     expect(store.get(DADOS_PROMOTOR_KEY)).toBe(before);
     expect(tela.promotor.value?.documents).toBeUndefined();
     expect(toasts(app)).toEqual([]);
@@ -328,7 +335,7 @@ describe('saving a part', () => {
     expect(popups(app).map((p) => p.title)).not.toContain('Muito bom!');
 
     network.savesFail = false;
-    expect(await tela.enviaDocumentos()).toBe(true);
+    expect(await envia(app)).toBe(true);
     expect(dialogs(app)).toEqual([]);
     const stored = await services.master<Promotor>('GET', `/v1/classes/Promotor/${promotor.objectId}`);
     expect(stored.documents).toEqual(DOCUMENTOS);
@@ -338,13 +345,12 @@ describe('saving a part', () => {
   it('cancelling a dialog after typing leaves the screen with the stored values', async () => {
     const { tela, app } = await promotora({ fields: { bank: { banco: 'Itaú', agencia: '1', conta: '2' } } });
     tela.openBancoModal();
-    tela.dialogos.banco.banco = 'Outro banco';
-    tela.closeBancoModal();
-    await settle();
+    form<FormBanco>(app).campos.banco = 'Outro banco';
+    await cancela(app);
     expect(dialogs(app)).toEqual([]);
     expect(tela.promotor.value?.bank?.banco).toBe('Itaú');
     tela.openBancoModal();
-    expect(tela.dialogos.banco.banco).toBe('Itaú');
+    expect(form<FormBanco>(app).campos.banco).toBe('Itaú');
   });
 });
 
@@ -352,15 +358,16 @@ describe('completing the profile', () => {
   it('the address found by CEP, with its number, completes it: "Muito bom!" leads to the branches', async () => {
     const { tela, app, store, promotor, posts } = await promotora({ fields: { documents: DOCUMENTOS } });
     tela.openEnderecoModal();
-    expect(tela.dialogos.camposEndereco.value).toBe(false);
-    tela.dialogos.cepDigitado.value = '01311-200';
-    await tela.dialogos.buscaCEP();
-    expect(tela.dialogos.camposEndereco.value).toBe(true);
-    expect(tela.dialogos.podeEndereco.value).toBe(false);
-    expect(tela.dialogos.endereco.value).toMatchObject({ cep: '01311-200', uf: 'SP' });
-    tela.dialogos.endereco.value.numero = '1000' as unknown as number;
+    const endereco = form<FormEndereco>(app);
+    expect(endereco.state.campos).toBe(false);
+    endereco.state.cep = '01311-200';
+    await endereco.buscaCEP();
+    expect(endereco.state.campos).toBe(true);
+    expect(endereco.pode).toBe(false);
+    expect(endereco.state.endereco).toMatchObject({ cep: '01311-200', uf: 'SP' });
+    endereco.state.endereco.numero = '1000' as unknown as number;
 
-    expect(await tela.enviaEndereco()).toBe(true);
+    expect(await envia(app)).toBe(true);
     const saved = cached(store)?.address;
     expect(saved).toMatchObject({ cep: '01311-200', numero: 1000, localidade: 'São Paulo' });
     expect(saved).not.toHaveProperty('cliente_cep');
@@ -388,9 +395,9 @@ describe('completing the profile', () => {
   it('an address saved without documents asks for them, and no completion popup comes', async () => {
     const { tela, app } = await promotora();
     tela.openEnderecoModal();
-    await tela.dialogos.buscaCEP('01311-200');
-    tela.dialogos.endereco.value.numero = 12;
-    await tela.enviaEndereco();
+    await form<FormEndereco>(app).buscaCEP('01311-200');
+    form<FormEndereco>(app).state.endereco.numero = 12;
+    await envia(app);
     vi.advanceTimersByTime(2000);
     expect(popups(app).map((p) => p.title)).toEqual(['Quase lá!']);
   });
@@ -398,8 +405,9 @@ describe('completing the profile', () => {
   it('a CEP the shop does not know: "Ops!", then the address typed by hand gets the typed CEP', async () => {
     const { tela, app, store } = await promotora({ fields: { documents: DOCUMENTOS } });
     tela.openEnderecoModal();
-    tela.dialogos.cepDigitado.value = '99999-999';
-    const search = tela.dialogos.buscaCEP();
+    const endereco = form<FormEndereco>(app);
+    endereco.state.cep = '99999-999';
+    const search = endereco.buscaCEP();
     await until(() => app.ui.state.popups.length === 1);
     expect(popups(app)).toEqual([
       {
@@ -409,15 +417,15 @@ describe('completing the profile', () => {
     ]);
     answerTop(app);
     await search;
-    expect(tela.dialogos.camposEndereco.value).toBe(true);
-    Object.assign(tela.dialogos.endereco.value, {
+    expect(endereco.state.campos).toBe(true);
+    Object.assign(endereco.state.endereco, {
       logradouro: 'Rua Nova',
       numero: 5,
       bairro: 'Centro',
       localidade: 'Cidade',
       uf: 'AM',
     });
-    await tela.enviaEndereco();
+    await envia(app);
     expect(cached(store)?.address).toMatchObject({ cep: '99999-999', cliente_cep: '99999-999', numero: 5 });
   });
 
@@ -429,11 +437,11 @@ describe('completing the profile', () => {
     if (title === 'ERRO!')
       app.getEnderecoAPI.getendereco = () => Promise.reject({ kind: 'transport', message: '' });
     tela.openEnderecoModal();
-    const search = tela.dialogos.buscaCEP(cep);
+    const search = form<FormEndereco>(app).buscaCEP(cep);
     await until(() => app.ui.state.popups.length === 1);
     expect(popups(app)).toEqual([{ title, text }]);
     expect(app.ui.state.overlay.shown).toBe(false);
-    expect(tela.dialogos.camposEndereco.value).toBe(false);
+    expect(form<FormEndereco>(app).state.campos).toBe(false);
     answerTop(app);
     await search;
   });
@@ -442,7 +450,7 @@ describe('completing the profile', () => {
 describe('the approval check', () => {
   it('not approved yet: "Vamos aguardar!"', async () => {
     const { tela, app } = await promotora();
-    const check = tela.verificarCad();
+    const check = tela.verificarCad!();
     expect(app.ui.state.overlay).toEqual({ shown: true, text: 'Vefificando seu status' });
     await until(() => app.ui.state.popups.length === 1);
     expect(app.ui.state.overlay.shown).toBe(false);
@@ -450,7 +458,7 @@ describe('the approval check', () => {
     expect(app.ui.state.popups[0].buttons[0].text).toBe('Entendi');
     answerTop(app);
     await check;
-    expect(app.navigation.current.value).toBeNull();
+    expect(app.navigation.current.value?.name).toBe('menu.perfil');
   });
 
   it('approved: "APROVADO!", then through loading to the home screen, with the cache dropped', async () => {
@@ -458,7 +466,7 @@ describe('the approval check', () => {
       fields: { address: ENDERECO, documents: DOCUMENTOS },
     });
     await services.master('PUT', `/v1/users/${user.objectId}`, { status: true });
-    const check = tela.verificarCad();
+    const check = tela.verificarCad!();
     await until(() => app.ui.state.popups.length === 1);
     expect(popups(app)).toEqual([{ title: 'APROVADO!', text: TEXTOS.aprovado }]);
     expect(app.ui.state.popups[0].buttons[0].text).toBe('Começar');
@@ -476,7 +484,7 @@ describe('the approval check', () => {
     const { tela, app, user } = await promotora();
     app.backendCore.getUser = () => Promise.reject({ code: 100, message: '' });
     void user;
-    const check = tela.verificarCad();
+    const check = tela.verificarCad!();
     await until(() => app.ui.state.popups.length === 1);
     expect(popups(app)).toEqual([{ title: 'Ops!', text: TEXTOS.naoVerificado }]);
     answerTop(app);
@@ -498,7 +506,11 @@ describe('limbo', () => {
       0,
       false,
     ]);
-    tela.toggleTabCliente(2);
+    expect([tela.toggleTabCliente, tela.indicadorPerfil, tela.verificarCad]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(tela.tab.value).toBe(0);
 
     vi.advanceTimersByTime(2000);
@@ -513,9 +525,9 @@ describe('limbo', () => {
     await settle();
     expect(dialogs(app)).toEqual(['endereco']);
 
-    await tela.dialogos.buscaCEP('01311-200');
-    tela.dialogos.endereco.value.numero = 1148;
-    expect(await tela.enviaEndereco()).toBe(true);
+    await form<FormEndereco>(app).buscaCEP('01311-200');
+    form<FormEndereco>(app).state.endereco.numero = 1148;
+    expect(await envia(app)).toBe(true);
     expect(dialogs(app)).toEqual([]);
     expect(cached(store)?.address).toMatchObject({ cep: '01311-200', numero: 1148 });
     expect(posts).toEqual(['affiliate_sync']);
@@ -524,10 +536,10 @@ describe('limbo', () => {
   it('a save that does not land keeps the address dialog open; a failed query shows the plain alert', async () => {
     const { tela, app, store, network, links } = await promotora({ limbo: true });
     tela.openEnderecoModal();
-    await tela.dialogos.buscaCEP('01311-200');
-    tela.dialogos.endereco.value.numero = 1;
+    await form<FormEndereco>(app).buscaCEP('01311-200');
+    form<FormEndereco>(app).state.endereco.numero = 1;
     network.savesFail = true;
-    expect(await tela.enviaEndereco()).toBe(false);
+    expect(await envia(app)).toBe(false);
     expect(popups(app)).toEqual([{ title: 'Ops!', text: TEXTOS.naoSalvo }]);
     answerTop(app);
     expect(dialogs(app)).toEqual(['endereco']);
@@ -536,7 +548,7 @@ describe('limbo', () => {
     app.backendCore.query = () => {
       throw { code: 100, message: '' };
     };
-    expect(await tela.enviaEndereco()).toBe(false);
+    expect(await envia(app)).toBe(false);
     expect(links.alerts).toEqual(['Error: 100 ']);
     expect(dialogs(app)).toEqual(['endereco']);
   });

@@ -3,21 +3,20 @@
  * it. It asks for the address alone, shows no tabs and no approval check, and reads the sponsor itself.
  */
 import { ref } from 'vue';
-import { isBackendError } from '../backend/backend-client';
-import type { BackendError } from '../backend/types';
-import { KEYS } from '../config/keys';
-import { PROMOTOR_CLASS, type Promotor } from './dados-promotor';
+import { isBackendError } from '../../backend/backend-client';
+import type { BackendError } from '../../backend/types';
+import { KEYS } from '../../config/keys';
+import { createScope } from '../../shell/screen-controller';
+import { PROMOTOR_CLASS, type Promotor } from '../dados-promotor';
+import { createDialogos, texto, type Coluna } from '../perfil-dialogos';
 import {
+  abreDialogos,
   avisaNaoSalvo,
   badgeDe,
   consultaPromotor,
-  createDialogos,
-  operacoesDialogos,
   PROMPT_DELAY_MS,
-  type Coluna,
   type Indicador,
   type PerfilDeps,
-  type PerfilDialogos,
   type PerfilTela,
 } from './perfil';
 
@@ -32,38 +31,36 @@ const errorLine = (error: unknown) => {
   return `Error: ${code} ${message}`;
 };
 
-export function limboCtrl(
-  deps: Omit<PerfilDeps, 'approved' | 'getEnderecoAPI'> & Pick<PerfilDeps, 'getEnderecoAPI'>,
-  layouts: () => PerfilDialogos,
-): PerfilTela {
+export function limboCtrl(deps: Omit<PerfilDeps, 'approved' | 'sideMenu'>): PerfilTela {
   const { backendCore, ui, navigation, dadosPromotor, store } = deps;
+  const scope = createScope();
   const promotor = ref<Promotor | null>(null);
   const indicador = ref<Indicador | null>(null);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let disposed = false;
 
-  // eslint-disable-next-line prefer-const -- the dialogs and the screen refer to each other
-  let tela: PerfilTela;
-  const dialogos = createDialogos({ deps, promotor, layouts, tela: () => tela });
+  const dialogos = createDialogos({
+    ui,
+    getEnderecoAPI: deps.getEnderecoAPI,
+    dadosPromotor,
+    promotor,
+    layouts: deps.dialogos,
+    salva: (valor, coluna) => atualizaPromotor(valor, coluna),
+  });
 
   /** Only the address is saved here; a save that did not land keeps the dialog open with the edits. */
   async function atualizaPromotor(valor: unknown, coluna: Coluna): Promise<boolean> {
     if (coluna !== 'address') return false;
-    ui.showLoading();
-    let record: Promotor;
-    try {
-      record = await consultaPromotor(backendCore);
-    } catch (error) {
-      ui.hideLoading();
-      ui.plainAlert(errorLine(error));
-      return false;
-    }
+    // a failed query is told in the plain alert box, a failed save as on the profile
+    let stage: 'query' | 'save' = 'query';
     let saved: Promotor;
     try {
-      saved = await backendCore.save<Promotor>(PROMOTOR_CLASS, record.objectId, { set: { address: valor } });
-    } catch {
-      ui.hideLoading();
-      void avisaNaoSalvo(ui);
+      saved = await ui.withLoading(async () => {
+        const record = await consultaPromotor(backendCore);
+        stage = 'save';
+        return backendCore.save<Promotor>(PROMOTOR_CLASS, record.objectId, { set: { address: valor } });
+      });
+    } catch (error) {
+      if (stage === 'query') ui.plainAlert(errorLine(error));
+      else void avisaNaoSalvo(ui);
       return false;
     }
     if (saved.sync === false) {
@@ -74,8 +71,6 @@ export function limboCtrl(
     }
     dadosPromotor.updateLocalData(saved);
     promotor.value = saved;
-    dialogos.fecha('endereco');
-    ui.hideLoading();
     return true;
   }
 
@@ -84,35 +79,35 @@ export function limboCtrl(
     if (cached) return cached;
     const user = backendCore.currentUserPointer();
     if (!user) return null;
-    ui.showLoading();
     try {
-      const found = await backendCore.query<Promotor>(PROMOTOR_CLASS).equalTo('userId', user).find();
+      const found = await ui.withLoading(() =>
+        backendCore.query<Promotor>(PROMOTOR_CLASS).equalTo('userId', user).find(),
+      );
       const record = found[found.length - 1] ?? null;
       if (record) dadosPromotor.updateLocalData(record);
       return record;
     } catch {
       return null;
-    } finally {
-      ui.hideLoading();
     }
   }
 
   async function getIndicador(record: Promotor) {
     const id = (record.indicador_id as { objectId?: unknown } | undefined)?.objectId;
     if (typeof id !== 'string') return;
-    ui.showLoading(TEXTOS_LIMBO.buscandoAfiliacao);
     try {
-      const sponsor = await backendCore.get<Indicador>(PROMOTOR_CLASS, id);
+      const sponsor = await ui.withLoading(
+        () => backendCore.get<Indicador>(PROMOTOR_CLASS, id),
+        TEXTOS_LIMBO.buscandoAfiliacao,
+      );
       store.write(KEYS.promotorIndicador, sponsor);
-      if (!disposed) indicador.value = sponsor;
+      if (!scope.disposed) indicador.value = sponsor;
     } catch {
       // the badge stays empty
-    } finally {
-      ui.hideLoading();
     }
   }
 
-  tela = {
+  // no tabs, no referrer popup and no approval check here
+  const tela: PerfilTela = {
     promotor,
     indicador,
     badge: badgeDe(indicador),
@@ -121,17 +116,10 @@ export function limboCtrl(
     limbo: ref(true),
     tab: ref<0 | 1 | 2 | 3>(0),
     voltar: false,
-    dialogos,
-    toggleTabCliente: () => undefined,
-    indicadorPerfil: () => undefined,
-    verificarCad: async () => undefined,
     atualizaPromotor,
-    ...operacoesDialogos(dialogos, atualizaPromotor),
-    dispose() {
-      disposed = true;
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
+    ...abreDialogos(dialogos.abre),
+    aberto: dialogos.aberto,
+    dispose: scope.dispose,
   };
 
   if (!backendCore.currentUser()) {
@@ -139,24 +127,22 @@ export function limboCtrl(
     return tela;
   }
   void leRegistro().then(async (record) => {
-    if (!record || disposed) return;
+    if (!record || scope.disposed) return;
     promotor.value = record;
     await getIndicador(record);
   });
-  const timer = setTimeout(() => {
-    timers.delete(timer);
+  scope.later(PROMPT_DELAY_MS, () => {
     const record = promotor.value;
-    if (disposed || !record || record.address) return;
+    if (!record || record.address) return;
     void ui
       .alert({
-        title: typeof record.name?.firstname === 'string' ? record.name.firstname : '',
+        title: texto(record.name?.firstname),
         text: TEXTOS_LIMBO.quaseCompleto,
         okText: TEXTOS_LIMBO.atualizarAgora,
       })
       .then(() => {
         if (!dialogos.algumAberto()) dialogos.abre('endereco');
       });
-  }, PROMPT_DELAY_MS);
-  timers.add(timer);
+  });
   return tela;
 }

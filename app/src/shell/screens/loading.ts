@@ -1,9 +1,10 @@
-import { KEYS, type DeviceStore } from '../config/keys';
-import type { Navigation } from './navigation/navigator';
-import type { UserSource } from './user-source';
+import { KEYS, type DeviceStore } from '../../config/keys';
+import type { StateName } from '../../config/states';
+import type { Navigation } from '../navigation/navigator';
+import type { UserSource } from '../user-source';
 
 /** The state the app lands on: intro on the first launch, login, the profile or the home screen. */
-export function landingState(user: ReturnType<UserSource['currentUser']>, introSeen: boolean): string {
+export function landingState(user: ReturnType<UserSource['currentUser']>, introSeen: boolean): StateName {
   if (!user) return introSeen ? 'login' : 'intro';
   if (user.status === false) return 'menu.perfil';
   return 'menu.inicio';

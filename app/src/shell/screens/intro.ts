@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
-import { KEYS, type DeviceStore } from '../config/keys';
-import type { Navigation } from './navigation/navigator';
+import { KEYS, type DeviceStore } from '../../config/keys';
+import type { Navigation } from '../navigation/navigator';
 
 export const INTRO_SLIDES = 4;
 
@@ -41,3 +41,5 @@ export function introCtrl(deps: { store: DeviceStore; navigation: Navigation }) 
     right: () => (shown.value === last ? finish() : next()),
   };
 }
+
+export type IntroTela = ReturnType<typeof introCtrl>;

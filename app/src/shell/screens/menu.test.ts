@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { states } from '../config/states.ts';
-import { createModoEvento } from '../event/modo-evento.ts';
-import { createMemoryStore } from '../../test/support/memory-store.ts';
-import { startServices, type Services } from '../../test/support/services.ts';
-import { createApproved } from './approved.ts';
+import { states } from '../../config/states.ts';
+import { createModoEvento } from '../../event/modo-evento.ts';
+import { createMemoryStore } from '../../../test/support/memory-store.ts';
+import { startServices, type Services } from '../../../test/support/services.ts';
+import { createApproved } from '../approved.ts';
 import { menuCrtl, seModoEventoGoPage } from './menu.ts';
-import { createNavigator } from './navigation/navigator.ts';
-import { createMemoryDeviceHistory } from './platform/device-history.ts';
-import { createSideMenu } from './side-menu.ts';
+import { createNavigator } from '../navigation/navigator.ts';
+import { createMemoryDeviceHistory } from '../platform/device-history.ts';
+import { createSideMenu } from '../side-menu.ts';
 
 let services: Services;
 beforeAll(async () => {

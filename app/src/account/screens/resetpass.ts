@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
-import type { BackendClient } from '../backend/types';
-import type { Navigation } from '../shell/navigation/navigator';
-import type { UiService } from '../shell/ui/ui-service';
-import { createBackendCoreAccount } from './backend-core-account';
-import { isResetEmail } from './email-patterns';
+import type { BackendClient } from '../../backend/types';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { UiService } from '../../shell/ui/ui-service';
+import { createBackendCoreAccount } from '../backend-core-account';
+import { isResetEmail } from '../email-patterns';
 
 /** The password reset: the address of the account, "ENVIAR", and the ways back to the login. */
 export function resetPassCtrl(deps: { backendCore: BackendClient; ui: UiService; navigation: Navigation }) {
@@ -28,3 +28,5 @@ export function resetPassCtrl(deps: { backendCore: BackendClient; ui: UiService;
   const toLogin = () => navigation.go('login');
   return { email, canSend, enviar, voltar: toLogin, cancelar: toLogin };
 }
+
+export type ResetPassTela = ReturnType<typeof resetPassCtrl>;

@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue';
-import type { BackendClient } from '../backend/types';
-import { removeSpaces } from '../shell/filters';
-import type { Navigation } from '../shell/navigation/navigator';
-import type { UiService } from '../shell/ui/ui-service';
-import { createBackendCoreAccount } from './backend-core-account';
-import { isLoginEmail } from './email-patterns';
+import type { BackendClient } from '../../backend/types';
+import { removeSpaces } from '../../shell/filters';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { UiService } from '../../shell/ui/ui-service';
+import { createBackendCoreAccount } from '../backend-core-account';
+import { isLoginEmail } from '../email-patterns';
 
 /** What the hint beside the "E-mail" label shows. */
 export type EmailHint = 'empty' | 'invalid' | 'valid';
@@ -54,3 +54,5 @@ export function loginCtrl(deps: { backendCore: BackendClient; ui: UiService; nav
     esqueciSenha: () => navigation.go('resetpass'),
   };
 }
+
+export type LoginTela = ReturnType<typeof loginCtrl>;

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { states } from '../config/states.ts';
-import { createNavigator } from '../shell/navigation/navigator.ts';
-import { createMemoryDeviceHistory } from '../shell/platform/device-history.ts';
-import { createTestLinks } from '../shell/platform/links.ts';
-import { createUi } from '../shell/ui/ui-service.ts';
-import { startStandIns, type StandIns } from '../../test/support/services.ts';
-import { newsSite } from '../../test/support/news-site.ts';
-import { CARREGANDO_IMAGEM, homeNotificacoesCtrl } from './home-notificacoes.ts';
+import { states } from '../../config/states.ts';
+import { createNavigator } from '../../shell/navigation/navigator.ts';
+import { createMemoryDeviceHistory } from '../../shell/platform/device-history.ts';
+import { createTestLinks } from '../../shell/platform/links.ts';
+import { createUi } from '../../shell/ui/ui-service.ts';
+import { startStandIns, type StandIns } from '../../../test/support/services.ts';
+import { newsSite } from '../../../test/support/news-site.ts';
+import { CARREGANDO_IMAGEM, homeNotificacoesCtrl } from './notificacoes-post.ts';
 
 let standIns: StandIns;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ function open(params: Record<string, string>) {
   const navigation = createNavigator({ states, deviceHistory: createMemoryDeviceHistory('/loading') });
   const popups = () => ui.state.popups.map(({ title, text }) => ({ title, text }));
   const closeTopPopup = () => ui.closeTopPopup();
-  const start = () => homeNotificacoesCtrl({ notificacoesServiceAPI: site.news, ui, navigation, params });
+  const start = () => homeNotificacoesCtrl({ notificacoesServiceAPI: site.news, ui, navigation }, params);
   return { site, ui, popups, closeTopPopup, start };
 }
 

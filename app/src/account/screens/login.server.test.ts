@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { states } from '../config/states.ts';
-import { createBackendClient } from '../backend/backend-client.ts';
-import type { BackendClient } from '../backend/types.ts';
-import { createNavigator } from '../shell/navigation/navigator.ts';
-import { createMemoryDeviceHistory } from '../shell/platform/device-history.ts';
-import { createTestLinks } from '../shell/platform/links.ts';
-import { createUi } from '../shell/ui/ui-service.ts';
-import { createMemoryStore } from '../../test/support/memory-store.ts';
-import { startServices, type Services } from '../../test/support/services.ts';
+import { states } from '../../config/states.ts';
+import { createBackendClient } from '../../backend/backend-client.ts';
+import type { BackendClient } from '../../backend/types.ts';
+import { createNavigator } from '../../shell/navigation/navigator.ts';
+import { createMemoryDeviceHistory } from '../../shell/platform/device-history.ts';
+import { createTestLinks } from '../../shell/platform/links.ts';
+import { createUi } from '../../shell/ui/ui-service.ts';
+import { createMemoryStore } from '../../../test/support/memory-store.ts';
+import { startServices, type Services } from '../../../test/support/services.ts';
 import {
   TEXTO_ERRO_SERVIDOR,
   TEXTO_LOGIN_INVALIDO,
@@ -15,9 +15,9 @@ import {
   TEXTO_USUARIO_DESCONHECIDO,
   textoErroLogin,
   textoErroReset,
-} from './backend-core-account.ts';
+} from '../backend-core-account.ts';
 import { loginCtrl } from './login.ts';
-import { resetPassCtrl } from './reset-pass.ts';
+import { resetPassCtrl } from './resetpass.ts';
 
 let services: Services;
 beforeAll(async () => {

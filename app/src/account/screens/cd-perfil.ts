@@ -1,29 +1,12 @@
 import { computed, ref, shallowRef } from 'vue';
-import { storeIdOf } from '../backend/shop-api';
-import type { BackendRecord, GeoPoint } from '../backend/types';
-import type { Params } from '../shell/navigation/routes';
-import type { MapMarker, MapView } from '../shell/platform/map-view';
-import type { AppServices } from '../shell/services';
-import { PROMOTOR_CLASS, type Promotor } from './dados-promotor';
-
-export const FILIAIS_CLASS = 'Filiais';
-
-/** A `Filiais` record: one branch of the maker, written only by the back office. */
-export interface Filial extends BackendRecord {
-  name?: string;
-  store_id?: number;
-  geopoint?: GeoPoint;
-  contacts?: { telfixo?: string; celular?: string; email?: string };
-  address?: {
-    logradouro?: string;
-    numero?: number | string;
-    complemento?: string;
-    bairro?: string;
-    localidade?: string;
-    uf?: string;
-  };
-  comissoes?: { promo_comissao?: number; indica_comissao?: number; filial_comissao?: number };
-}
+import type { BackendClient } from '../../backend/types';
+import type { GetFilialAPI } from '../../backend/shop-api';
+import type { Params } from '../../shell/navigation/routes';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { MapView } from '../../shell/platform/map-view';
+import type { UiService } from '../../shell/ui/ui-service';
+import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../dados-promotor';
+import { enderecoFilial, FILIAIS_CLASS, filled, marcadores, primeiroStoreId, type Filial } from '../filiais';
 
 export const MAP_ZOOM = 10;
 
@@ -56,46 +39,16 @@ export const ERRO_VINCULO_TOAST = {
 /** Pauses before each repeat of a failed link save; the save is given up after the last. */
 export const VINCULO_PAUSAS_MS: readonly number[] = [2000, 5000, 10000];
 
-export type FilialDeps = Pick<
-  AppServices,
-  'backendCore' | 'ui' | 'navigation' | 'dadosPromotor' | 'getFilialAPI'
->;
-
-export interface FilialOptions {
+export interface FilialDeps {
+  backendCore: BackendClient;
+  ui: UiService;
+  navigation: Navigation;
+  dadosPromotor: DadosPromotor;
+  getFilialAPI: GetFilialAPI;
+  createMapView(): MapView;
+  /** The pauses before the repeats of a failed link save, and how to wait (tests keep time). */
   pausasMs?: readonly number[];
   sleep?: (ms: number) => Promise<void>;
-}
-
-/** The `store_id` of the first branch of a branch-by-CEP answer, or null when there is none. */
-export function primeiroStoreId(answer: unknown): number | null {
-  if (!Array.isArray(answer) || answer.length === 0) return null;
-  const first: unknown = answer[0];
-  if (typeof first !== 'object' || first === null) return null;
-  return storeIdOf((first as { store_id?: unknown }).store_id);
-}
-
-/** One marker per branch that has a position, numbered from 1 in the order of the list. */
-export function marcadores(filiais: readonly Filial[]): MapMarker[] {
-  return filiais.flatMap((filial, index) => {
-    const point = filial.geopoint;
-    if (!point || !Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return [];
-    return [
-      { name: filial.name ?? '', latitude: point.latitude, longitude: point.longitude, position: index + 1 },
-    ];
-  });
-}
-
-const filled = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value.trim() !== '') || typeof value === 'number';
-
-/** The branch's address in two lines: "{logradouro}, {numero} {complemento}" and "{bairro}, {localidade} - {uf}". */
-export function enderecoFilial(filial: Filial): [string, string] {
-  const a = filial.address ?? {};
-  const join = (head: unknown, tail: string) =>
-    [filled(head) ? String(head) : '', tail].filter((part) => part !== '').join(', ');
-  const numero = [a.numero, a.complemento].filter(filled).join(' ');
-  const cidade = [a.localidade, a.uf].filter(filled).join(' - ');
-  return [join(a.logradouro, numero), join(a.bairro, cidade)];
 }
 
 // Repeating cannot cure a refusal (a session gone, a rule): only these failures are tried again.
@@ -107,10 +60,12 @@ const transient = (error: unknown) =>
  * The branch screen `menu.cdperfil`: the promoter's branches on a map and in a list. With `iniciando`
  * = "1", or while the promoter has no branch yet, it looks the branch up by CEP and links it.
  */
-export function filialCtrl(deps: FilialDeps, params: Params, map: MapView, options: FilialOptions = {}) {
+export function filialCtrl(deps: FilialDeps, params: Params) {
   const { backendCore, ui, navigation, dadosPromotor, getFilialAPI } = deps;
-  const pausas = options.pausasMs ?? VINCULO_PAUSAS_MS;
-  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const pausas = deps.pausasMs ?? VINCULO_PAUSAS_MS;
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  /** The map the layout shows; the screen draws the branches on it. */
+  const map = deps.createMapView();
 
   const filiais = shallowRef<Filial[]>([]);
   const markers = computed(() => marcadores(filiais.value));
@@ -239,5 +194,20 @@ export function filialCtrl(deps: FilialDeps, params: Params, map: MapView, optio
     complete();
   }
 
-  return { filiais, markers, nenhuma, abrir, atualiza, carregaFilial, vinculaFilial, enderecoFilial };
+  /** Settles once the screen is built (for whoever needs to wait on it). */
+  const carregado = abrir();
+
+  return {
+    filiais,
+    markers,
+    nenhuma,
+    map,
+    carregado,
+    atualiza,
+    carregaFilial,
+    vinculaFilial,
+    enderecoFilial,
+  };
 }
+
+export type CdPerfilTela = ReturnType<typeof filialCtrl>;

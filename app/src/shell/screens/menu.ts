@@ -1,10 +1,16 @@
 import { computed, type Ref } from 'vue';
-import type { ModoEvento } from '../event/modo-evento';
-import type { Navigation } from './navigation/navigator';
-import type { SideMenu } from './side-menu';
-import type { UserSource } from './user-source';
+import type { StateName } from '../../config/states';
+import type { Navigation } from '../navigation/navigator';
+import type { SideMenu } from '../side-menu';
+import type { UserSource } from '../user-source';
 
-export type MenuAction = { open: string } | { eventAware: 'novocliente' | 'novopedido' };
+export type MenuAction = { open: StateName } | { eventAware: 'novocliente' | 'novopedido' };
+
+/** What the menu asks of event mode: whether it is on, and the presence check it starts. */
+export interface EventModeCheck {
+  verificaModoEventoAtivo(): unknown;
+  verificaSePromotorEstaPresente(): unknown;
+}
 
 export interface MenuEntry {
   label: string;
@@ -42,7 +48,7 @@ interface MenuDeps {
   navigation: Navigation;
   approved: Ref<boolean>;
   sideMenu: SideMenu;
-  modoEvento: ModoEvento;
+  modoEvento: EventModeCheck;
 }
 
 /**
@@ -87,3 +93,5 @@ export function menuCrtl(deps: MenuDeps) {
 
   return { title: 'Corvalo', entries, open };
 }
+
+export type MenuTela = ReturnType<typeof menuCrtl>;

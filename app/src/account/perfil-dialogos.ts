@@ -1,0 +1,228 @@
+/**
+ * The five dialogs of the profile page, which `menu.perfil` and `limbo` share: each gets only the form
+ * it edits, filled from the promoter's record, with a save that resolves true when the part was saved
+ * (the dialog then closes itself) or false when it was not (the dialog stays, with the edits).
+ */
+import { computed, reactive, type Component, type Ref } from 'vue';
+import type { EnderecoCep, GetEnderecoAPI } from '../backend/shop-api';
+import type { UiService } from '../shell/ui/ui-service';
+import type { DadosPromotor, EnderecoPromotor, Promotor } from './dados-promotor';
+import { cnpjValido, cpfValido } from './mascaras';
+
+export type Coluna = 'contacts' | 'address' | 'documents' | 'company' | 'bank';
+export type Dialogo = 'contatos' | 'documentos' | 'endereco' | 'empresa' | 'banco';
+/** The layouts of the five dialogs; each gets its form as the prop `form`. */
+export type PerfilDialogos = Record<Dialogo, Component>;
+
+/** Saves one part of the record; resolves whether the save landed. */
+export type SalvaParte = (valor: unknown, coluna: Coluna) => Promise<boolean>;
+
+export const TEXTOS_DIALOGOS = {
+  cepVazio: 'Você precisa preencher o campo CEP para continuar.',
+  cepNaoEncontrado: (cep: string) =>
+    `Não foi possível encontrar o CEP: ${cep}\nPor favor, tente novamente ou preencha o formulário manualmente`,
+  cepErroTitulo: 'ERRO!',
+  cepErro: 'Não foi possível buscar o cep, por favor verifique sua conexão com a internet e tente novamente.',
+} as const;
+
+export const texto = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const presente = (value: unknown): boolean => texto(value).trim() !== '';
+
+/** The numeric house number as the record holds it; a text that is no number stays as typed. */
+function numeroDe(value: unknown): number | string {
+  const typed = String(value ?? '').trim();
+  const number = Number(typed);
+  return typed !== '' && Number.isFinite(number) ? number : typed;
+}
+
+/** What every dialog's form has: whether it may be sent, and the save. */
+export interface Formulario {
+  readonly pode: boolean;
+  /** Resolves true when the part was saved; a second tap while a save runs is ignored (false). */
+  salvar(): Promise<boolean>;
+}
+
+/** A save that runs once at a time: a double tap does not send the part twice. */
+function umaVez(save: () => Promise<boolean>): () => Promise<boolean> {
+  let running = false;
+  return async () => {
+    if (running) return false;
+    running = true;
+    try {
+      return await save();
+    } finally {
+      running = false;
+    }
+  };
+}
+
+export function formContatos(record: Promotor | null, salva: SalvaParte) {
+  const campos = reactive({
+    email: texto(record?.contacts?.email),
+    celular: texto(record?.contacts?.celular),
+    telfixo: texto(record?.contacts?.telfixo),
+  });
+  // the members the dialog does not show go back unchanged
+  const valor = () => {
+    const value: Record<string, unknown> = { ...(record?.contacts ?? {}), celular: campos.celular };
+    if (presente(campos.telfixo)) value.telfixo = campos.telfixo;
+    else delete value.telfixo;
+    return value;
+  };
+  return reactive({
+    campos,
+    pode: computed(() => presente(campos.email) && presente(campos.celular)),
+    salvar: umaVez(() => salva(valor(), 'contacts')),
+  });
+}
+
+export function formDocumentos(record: Promotor | null, salva: SalvaParte) {
+  const campos = reactive({ cpf: texto(record?.documents?.cpf), rg: texto(record?.documents?.rg) });
+  const cpfOk = computed(() => cpfValido(campos.cpf));
+  return reactive({
+    campos,
+    cpfOk,
+    pode: computed(() => cpfOk.value && campos.cpf.length >= 11 && campos.rg.trim().length >= 10),
+    salvar: umaVez(() => salva({ ...campos }, 'documents')),
+  });
+}
+
+export function formEmpresa(record: Promotor | null, salva: SalvaParte) {
+  const campos = reactive({
+    cnpj: texto(record?.company?.cnpj),
+    razao: texto(record?.company?.razao),
+    insc_est: texto(record?.company?.insc_est),
+  });
+  const cnpjOk = computed(() => cnpjValido(campos.cnpj));
+  return reactive({
+    campos,
+    cnpjOk,
+    pode: computed(() => cnpjOk.value && presente(campos.razao) && presente(campos.insc_est)),
+    salvar: umaVez(() => salva({ ...campos }, 'company')),
+  });
+}
+
+export function formBanco(record: Promotor | null, salva: SalvaParte) {
+  const campos = reactive({
+    banco: texto(record?.bank?.banco),
+    agencia: texto(record?.bank?.agencia),
+    conta: texto(record?.bank?.conta),
+  });
+  return reactive({
+    campos,
+    pode: computed(() => presente(campos.banco) && presente(campos.agencia) && presente(campos.conta)),
+    salvar: umaVez(() => salva({ ...campos }, 'bank')),
+  });
+}
+
+/**
+ * The address dialog's form with its CEP search (the spinner alone while it runs). The address
+ * fields show once a search was answered, or at once when there is an address to edit.
+ */
+export function formEndereco(
+  record: Promotor | null,
+  salva: SalvaParte,
+  deps: { ui: UiService; getEnderecoAPI: GetEnderecoAPI },
+) {
+  const { ui, getEnderecoAPI } = deps;
+  const address = record?.address;
+  const state = reactive({
+    endereco: (address ? { ...address } : {}) as EnderecoPromotor,
+    /** The text of the CEP search field. */
+    cep: texto(address?.cliente_cep) || texto(address?.cep),
+    campos: address !== undefined,
+  });
+  // a search that found nothing: the address is typed by hand, and the typed CEP is its CEP
+  let manual = false;
+
+  /** The address as saved; one typed by hand takes the CEP typed in the search field. */
+  const valor = (): EnderecoPromotor => {
+    const value: EnderecoPromotor = { ...state.endereco, numero: numeroDe(state.endereco.numero) as number };
+    const typed = state.cep.trim();
+    if ((manual || !presente(value.cep)) && typed !== '') {
+      value.cliente_cep = typed;
+      value.cep = typed;
+    }
+    return value;
+  };
+
+  async function buscaCEP(cep: string = state.cep) {
+    if (!presente(cep)) {
+      await ui.alert({ title: 'Ops!', text: TEXTOS_DIALOGOS.cepVazio });
+      return;
+    }
+    let answer: Awaited<ReturnType<GetEnderecoAPI['getendereco']>>;
+    try {
+      answer = await ui.withLoading(() => getEnderecoAPI.getendereco(cep));
+    } catch {
+      await ui.alert({ title: TEXTOS_DIALOGOS.cepErroTitulo, text: TEXTOS_DIALOGOS.cepErro });
+      return;
+    }
+    state.campos = true;
+    if (answer.status === 'success' && answer.result.length > 0) {
+      // the answer replaces the whole address: a number typed before is dropped
+      state.endereco = { ...(answer.result[0] as EnderecoCep) };
+      manual = false;
+    } else if (answer.status === 'success' || answer.status === 'error') {
+      state.endereco = { ...state.endereco, cliente_cep: cep };
+      manual = true;
+      await ui.alert({ title: 'Ops!', text: TEXTOS_DIALOGOS.cepNaoEncontrado(cep) });
+    }
+  }
+
+  return reactive({
+    state,
+    pode: computed(() => presente(String(state.endereco.numero ?? ''))),
+    buscaCEP,
+    salvar: umaVez(() => salva(valor(), 'address')),
+  });
+}
+
+export type FormContatos = ReturnType<typeof formContatos>;
+export type FormDocumentos = ReturnType<typeof formDocumentos>;
+export type FormEmpresa = ReturnType<typeof formEmpresa>;
+export type FormBanco = ReturnType<typeof formBanco>;
+export type FormEndereco = ReturnType<typeof formEndereco>;
+
+/**
+ * Opens the dialogs of the page, one at a time each: a dialog gets its form, filled from the record
+ * shown, and hands back whether it saved. Closing a dialog, after a save or by "Cancelar", shows the
+ * cached record again, so unsaved edits are dropped.
+ */
+export function createDialogos(options: {
+  ui: UiService;
+  getEnderecoAPI: GetEnderecoAPI;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalData'>;
+  promotor: Ref<Promotor | null>;
+  layouts: PerfilDialogos;
+  salva: SalvaParte;
+}) {
+  const { ui, promotor, salva } = options;
+  const abertos = new Set<Dialogo>();
+
+  const forms: Record<Dialogo, (record: Promotor | null) => Formulario> = {
+    contatos: (record) => formContatos(record, salva),
+    documentos: (record) => formDocumentos(record, salva),
+    empresa: (record) => formEmpresa(record, salva),
+    banco: (record) => formBanco(record, salva),
+    endereco: (record) => formEndereco(record, salva, options),
+  };
+
+  function abre(nome: Dialogo) {
+    if (abertos.has(nome)) return;
+    abertos.add(nome);
+    void ui.openDialog<boolean>(options.layouts[nome], { form: forms[nome](promotor.value) }).then(() => {
+      abertos.delete(nome);
+      const cached = options.dadosPromotor.getLocalData();
+      if (cached) promotor.value = cached;
+    });
+  }
+
+  return {
+    abre,
+    aberto: (nome: Dialogo) => abertos.has(nome),
+    algumAberto: () => abertos.size > 0,
+  };
+}
+
+export type Dialogos = ReturnType<typeof createDialogos>;

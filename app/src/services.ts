@@ -1,0 +1,141 @@
+/**
+ * The composition root's services: every service of the app, one instance each, created at start-up
+ * and handed to every screen controller; and the binding of the state table's controller names to
+ * their modules.
+ */
+import type { Ref } from 'vue';
+import { createBackendClient } from './backend/backend-client';
+import { http } from './backend/http';
+import {
+  createGetEnderecoAPI,
+  createGetFilialAPI,
+  type GetEnderecoAPI,
+  type GetFilialAPI,
+} from './backend/shop-api';
+import { createSyncPosts, type SyncPosts } from './backend/sync-posts';
+import type { BackendClient } from './backend/types';
+import { createDadosPromotor, type DadosPromotor } from './account/dados-promotor';
+import type { DeviceStore } from './config/keys';
+import type { AppSettings } from './config/settings';
+import { controllerModule, states as stateTable, type StateDef } from './config/states';
+import { createModoEvento, type ModoEvento } from './event/modo-evento';
+import { createNotificacoesServiceAPI, type NotificacoesServiceAPI } from './dashboard/notificacoes-api';
+import { createApproved } from './shell/approved';
+import { createBackButton } from './shell/back-button';
+import { createConnectivityMonitor, type ConnectivityMonitor } from './shell/connectivity';
+import { createNavigator } from './shell/navigation/navigator';
+import type { InAppBrowser, PhoneLinks } from './shell/platform/links';
+import { createLeafletMapView, type MapView } from './shell/platform/map-view';
+import type { Platform } from './shell/platform/platform';
+import { useServices, type ShellServices } from './shell/provide';
+import type { ScreenController } from './shell/screen-controller';
+import { createSideMenu } from './shell/side-menu';
+import { createUi } from './shell/ui/ui-service';
+
+/** The app's services, one instance each, created at start-up and handed to every controller. */
+export interface AppServices extends ShellServices {
+  settings: AppSettings;
+  platform: Platform;
+  store: DeviceStore;
+  backendCore: BackendClient;
+  approved: Ref<boolean>;
+  browser: InAppBrowser;
+  links: PhoneLinks;
+  /** A new map view for a screen that shows one. */
+  createMapView(): MapView;
+  modoEvento: ModoEvento;
+  ConnectivityMonitor: ConnectivityMonitor;
+  notificacoesServiceAPI: NotificacoesServiceAPI;
+  dadosPromotor: DadosPromotor;
+  getEnderecoAPI: GetEnderecoAPI;
+  getFilialAPI: GetFilialAPI;
+  /** The background posts to the sync job server and RD Station (`enviaJobSinc`, `enviaConversaoRD`). */
+  syncPosts: SyncPosts;
+}
+
+type ControllerModule = Record<string, unknown>;
+
+// Every screen controller module, loaded with its screen the first time it is built.
+const controllerModules = import.meta.glob<ControllerModule>(['./*/screens/*.ts', '!./**/*.test.ts']);
+
+/** The controller that a state of the table names, from `<area>/screens/<file>.ts`. */
+export async function controllerOf(state: StateDef): Promise<ScreenController | null> {
+  if (state.soon) return null;
+  const load = controllerModules[`./${controllerModule(state)}.ts`];
+  if (!load) throw new Error(`No module ${controllerModule(state)} for the state ${state.name}`);
+  const controller = (await load())[state.controller];
+  if (typeof controller !== 'function') {
+    throw new Error(
+      `${controllerModule(state)} does not export ${state.controller} for the state ${state.name}`,
+    );
+  }
+  return controller as ScreenController;
+}
+
+export function createServices(deps: {
+  settings: AppSettings;
+  platform: Platform;
+  store: DeviceStore;
+  /** Tests hand in a double; the app builds the real client. */
+  backendCore?: BackendClient;
+  /** The app's state table unless given (tests use small tables of their own)… */
+  states?: readonly StateDef[];
+  /** …with controllers of their own. */
+  controllerOf?: (state: StateDef) => Promise<ScreenController | null>;
+  createMapView?: () => MapView;
+}): AppServices {
+  const { settings, platform, store } = deps;
+  const backendCore =
+    deps.backendCore ??
+    createBackendClient({
+      serverUrl: settings.serverUrl,
+      applicationId: settings.appId,
+      clientKey: settings.clientKey,
+      store,
+    });
+  const navigation = createNavigator({
+    states: (deps.states ?? stateTable) as typeof stateTable,
+    deviceHistory: platform.deviceHistory,
+  });
+  const ui = createUi({ plainAlert: platform.plainAlert });
+  const sideMenu = createSideMenu();
+  const backButton = createBackButton({
+    ui,
+    sideMenu,
+    navigation,
+    deviceHistory: platform.deviceHistory,
+    appExit: platform.appExit,
+  });
+  const browser = platform.createInAppBrowser({
+    openPage: (url) => {
+      void import('./templates/shell/page-sheet.vue').then((sheet) => ui.openDialog(sheet.default, { url }));
+    },
+  });
+  return {
+    settings,
+    platform,
+    store,
+    backendCore,
+    navigation,
+    ui,
+    approved: createApproved(),
+    sideMenu,
+    backButton,
+    controllerOf: deps.controllerOf ?? controllerOf,
+    browser,
+    links: platform.links,
+    createMapView:
+      deps.createMapView ??
+      (() => createLeafletMapView({ tilesUrl: settings.mapTilesUrl, key: settings.mapKey })),
+    modoEvento: createModoEvento({ store }),
+    ConnectivityMonitor: createConnectivityMonitor({ network: platform.network, ui }),
+    notificacoesServiceAPI: createNotificacoesServiceAPI({ http, newsUrl: settings.newsUrl }),
+    dadosPromotor: createDadosPromotor({ backendCore, store, ui }),
+    getEnderecoAPI: createGetEnderecoAPI({ http, settings }),
+    getFilialAPI: createGetFilialAPI({ http, settings }),
+    syncPosts: createSyncPosts({ http, settings }),
+  };
+}
+
+/** The app's services, inside a layout's setup. */
+export const useAppServices = () => useServices<AppServices>();
