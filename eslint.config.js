@@ -34,6 +34,22 @@ export default [
     },
   },
   {
+    // A call shows the overlay through ui.withLoading, which hides it however the call ends: one
+    // forgotten hide would block the whole app. Only the UI service and the offline cover show it.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/shell/ui/**', 'app/src/shell/connectivity.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(showLoading|hideLoading)$/]',
+          message:
+            'Run the call under ui.withLoading(call, text): it hides the overlay however the call ends.',
+        },
+      ],
+    },
+  },
+  {
     // a layout is named after its screen state (`login`, `menu`, `intro`)
     files: ['app/src/templates/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },

@@ -62,17 +62,14 @@ export function createBackendCoreAccount(deps: {
 
   return {
     async userLogin(username, password) {
-      ui.showLoading();
       let target: LoginOutcome;
       try {
-        const user = await backendCore.logIn(username, password);
+        const user = await ui.withLoading(() => backendCore.logIn(username, password));
         target = user.status === true ? 'menu.inicio' : 'menu.perfil';
       } catch (error) {
-        ui.hideLoading();
         void ui.alert({ title: 'Ops!', text: textoErroLogin(asBackendError(error)) });
         return 'failed';
       }
-      ui.hideLoading();
       // Screens held from an earlier login (the side menu with its approval among them) are built anew.
       navigation.clearCache();
       navigation.nextViewOptions({ disableBack: true, historyRoot: true });
@@ -81,15 +78,12 @@ export function createBackendCoreAccount(deps: {
     },
 
     async userReset(email) {
-      ui.showLoading();
       try {
-        await backendCore.requestPasswordReset(email);
+        await ui.withLoading(() => backendCore.requestPasswordReset(email));
       } catch (error) {
-        ui.hideLoading();
         void ui.alert({ title: 'Ops!', text: textoErroReset(asBackendError(error)) });
         return false;
       }
-      ui.hideLoading();
       // not awaited: the alert stays over the login until the promoter closes it
       void ui.alert({ title: 'Success', text: `password was sent to ${email}` });
       navigation.go('login');

@@ -64,13 +64,14 @@ export function createDadosPromotor(deps: {
     async getData() {
       const user = backendCore.currentUser();
       if (!user) return null;
-      ui.showLoading();
       try {
-        const record = await backendCore
-          .query<Promotor>(PROMOTOR_CLASS)
-          .equalTo('userId', backendCore.pointer(USER_CLASS, user.objectId))
-          .include('indicador_id')
-          .first();
+        const record = await ui.withLoading(() =>
+          backendCore
+            .query<Promotor>(PROMOTOR_CLASS)
+            .equalTo('userId', backendCore.pointer(USER_CLASS, user.objectId))
+            .include('indicador_id')
+            .first(),
+        );
         // After a logout and a new login meanwhile, this answer belongs to somebody else.
         if (backendCore.currentUser()?.objectId !== user.objectId) return null;
         if (record) store.write(KEYS.dadosPromotor, record);
@@ -78,8 +79,6 @@ export function createDadosPromotor(deps: {
       } catch {
         if (backendCore.currentUser()?.objectId === user.objectId) ui.toast(ERRO_DADOS_TOAST);
         return null;
-      } finally {
-        ui.hideLoading();
       }
     },
 

@@ -83,7 +83,6 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
   }
 
   async function semFilial() {
-    ui.hideLoading();
     await ui.alert({ title: TEXTOS.semFilialTitulo, text: TEXTOS.semFilial, okText: TEXTOS.cadastrar });
     navigation.go('menu.perfil');
   }
@@ -91,22 +90,24 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
   /** Shows the branch with this `store_id` and offers its link, or the branches of these `store_id`s. */
   async function carregaFilial(valor: number | readonly number[] | null, comVinculo: boolean) {
     if (valor === null || (Array.isArray(valor) && valor.length === 0)) return semFilial();
-    ui.showLoading(TEXTOS.carregando);
     let answer: Filial[];
     try {
       const query = backendCore.query<Filial>(FILIAIS_CLASS);
-      answer = await (
-        Array.isArray(valor) ? query.containedIn('store_id', valor) : query.equalTo('store_id', valor)
-      ).find();
+      answer = await ui.withLoading(
+        () =>
+          (Array.isArray(valor)
+            ? query.containedIn('store_id', valor)
+            : query.equalTo('store_id', valor)
+          ).find(),
+        TEXTOS.carregando,
+      );
     } catch {
-      ui.hideLoading();
       await ui.alert({ title: TEXTOS.erroTitulo, text: TEXTOS.erro });
       return;
     }
     filiais.value = answer;
     nenhuma.value = answer.length === 0;
     desenhaMapa();
-    ui.hideLoading();
     if (answer.length === 0 || !comVinculo || typeof valor !== 'number') return;
     await ui.alert({ title: answer[0].name ?? '', text: TEXTOS.vinculo, okText: TEXTOS.entendi });
     await vinculaFilial(valor);
@@ -173,16 +174,13 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
       return;
     }
     if (!filled(cep)) return semFilial();
-    ui.showLoading(TEXTOS.buscando);
     let answer: unknown;
     try {
-      answer = await getFilialAPI.getfilial(String(cep));
+      answer = await ui.withLoading(() => getFilialAPI.getfilial(String(cep)), TEXTOS.buscando);
     } catch {
-      ui.hideLoading();
       ui.toast(ERRO_BUSCA_TOAST);
       return;
     }
-    ui.hideLoading();
     // a CEP that no branch serves: the address must be corrected on the profile
     await carregaFilial(primeiroStoreId(answer), true);
   }

@@ -92,24 +92,23 @@ export function telaInicialCtrl(deps: InicioDeps) {
   }));
 
   function carregaDashboard({ card, func, key, text }: (typeof CARDS)[number], promotor: string) {
-    ui.showLoading(text);
     const cached = store.read(key);
     if (cached) {
       dash[card] = cached;
-      ui.hideLoading();
       return Promise.resolve();
     }
-    return backendCore.run(func, { promotor, mesparse }).then(
-      (result) => {
-        if (isObject(result)) {
-          dash[card] = result;
-          store.write(key, result);
-        }
-        ui.hideLoading();
-      },
-      // the card stays empty and its key absent, so the next build asks again
-      () => ui.hideLoading(),
-    );
+    return ui
+      .withLoading(() => backendCore.run(func, { promotor, mesparse }), text)
+      .then(
+        (result) => {
+          if (isObject(result)) {
+            dash[card] = result;
+            store.write(key, result);
+          }
+        },
+        // the card stays empty and its key absent, so the next build asks again
+        () => undefined,
+      );
   }
 
   async function gravaDadosPromotor() {
@@ -124,31 +123,32 @@ export function telaInicialCtrl(deps: InicioDeps) {
 
   function carregaSlidesNotificacao(): Promise<void> {
     const run = ++slidesRun;
-    ui.showLoading('Carregando slides');
     slides.value = [];
-    return news.getPosts().then(
-      async (posts) => {
-        const images = (Array.isArray(posts) ? posts : []).map(async (post) => {
-          if (!post || !(Number(post.featured_media) > 0)) return; // a post without a featured image
-          try {
-            const media = await news.getSlides(post.featured_media);
-            if (run !== slidesRun || typeof media?.source_url !== 'string' || !media.source_url) return;
-            slides.value.push({
-              imagem: media.source_url,
-              // The image was asked for this post: on a real site the media record's `post` is the
-              // post it was uploaded to, which may be another one, or none for a library image.
-              post_id: typeof post.id === 'number' ? post.id : Number(media.post),
-              img_id: media.id,
-            });
-          } catch {
-            // a failed image adds no slide
-          }
-        });
-        ui.hideLoading();
-        await Promise.all(images);
-      },
-      () => ui.hideLoading(),
-    );
+    // the overlay covers the list of posts; the images come in behind it
+    return ui
+      .withLoading(() => news.getPosts(), 'Carregando slides')
+      .then(
+        async (posts) => {
+          const images = (Array.isArray(posts) ? posts : []).map(async (post) => {
+            if (!post || !(Number(post.featured_media) > 0)) return; // a post without a featured image
+            try {
+              const media = await news.getSlides(post.featured_media);
+              if (run !== slidesRun || typeof media?.source_url !== 'string' || !media.source_url) return;
+              slides.value.push({
+                imagem: media.source_url,
+                // The image was asked for this post: on a real site the media record's `post` is the
+                // post it was uploaded to, which may be another one, or none for a library image.
+                post_id: typeof post.id === 'number' ? post.id : Number(media.post),
+                img_id: media.id,
+              });
+            } catch {
+              // a failed image adds no slide
+            }
+          });
+          await Promise.all(images);
+        },
+        () => undefined,
+      );
   }
 
   function vaiParaHomeNotificacao(postId: number | string, imgId: number | string, imagem: string) {

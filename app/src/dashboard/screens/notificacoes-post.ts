@@ -50,19 +50,18 @@ export function homeNotificacoesCtrl(
   }
 
   function carregaPost() {
-    ui.showLoading('Carregando');
-    news.getPostbyId(postId).then(
-      (answer) => {
-        post.value = answer;
-        ui.hideLoading();
-      },
-      async () => {
-        ui.hideLoading();
-        await ui.alert(FALHA);
-        carregaPost();
-        carregaImagem();
-      },
-    );
+    void ui
+      .withLoading(() => news.getPostbyId(postId), 'Carregando')
+      .then(
+        (answer) => {
+          post.value = answer;
+        },
+        async () => {
+          await ui.alert(FALHA);
+          carregaPost();
+          carregaImagem();
+        },
+      );
   }
 
   if (!imagem.value) carregaImagem();
