@@ -3,14 +3,15 @@
  * loading overlay, talks to the hosted backend, and ends in the next screen or an "Ops!" alert.
  */
 import { isBackendError } from '../backend/backend-client';
+import { ERROR_CODES, SERVER_MESSAGES } from '../backend/errors';
 import type { BackendClient, BackendError } from '../backend/types';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { UiService } from '../shell/ui/ui-service';
 
 /** The backend's answer to a wrong user name or password. */
-export const INVALID_LOGIN_MESSAGE = 'Invalid username/password.';
+export const INVALID_LOGIN_MESSAGE = SERVER_MESSAGES.INVALID_LOGIN;
 /** The start of the backend's answer to a reset for an address without an account. */
-export const NO_USER_PREFIX = 'No user found with ';
+export const NO_USER_PREFIX = SERVER_MESSAGES.EMAIL_NOT_FOUND;
 
 export const TEXTO_LOGIN_INVALIDO = 'Usuário ou senha inválido';
 export const TEXTO_SEM_CONEXAO =
@@ -23,7 +24,7 @@ export const TEXTO_USUARIO_DESCONHECIDO = 'Não identifiquei um usuário com est
 
 /** Anything thrown that is not the backend's own error reads as "cannot reach the backend". */
 function asBackendError(error: unknown): BackendError {
-  return isBackendError(error) ? error : { code: 100, message: '' };
+  return isBackendError(error) ? error : { code: ERROR_CODES.UNREACHABLE, message: '' };
 }
 
 /** The login alert's text: every test that holds replaces the earlier choice, so the last one wins. */
@@ -31,14 +32,14 @@ export function textoErroLogin(error: BackendError): string {
   let text = '';
   if (error.message === INVALID_LOGIN_MESSAGE) text = TEXTO_LOGIN_INVALIDO;
   if (error.message === '') text = TEXTO_SEM_CONEXAO;
-  if (error.code === 100) text = TEXTO_SEM_CONEXAO;
-  if (error.code === 500) text = TEXTO_ERRO_SERVIDOR;
+  if (error.code === ERROR_CODES.UNREACHABLE) text = TEXTO_SEM_CONEXAO;
+  if (error.code === ERROR_CODES.INTERNAL_ERROR) text = TEXTO_ERRO_SERVIDOR;
   return text;
 }
 
 /** The reset alert's text: the first test that holds wins. */
 export function textoErroReset(error: BackendError): string {
-  if (error.message === '' || error.code === 100) return TEXTO_SEM_CONEXAO;
+  if (error.message === '' || error.code === ERROR_CODES.UNREACHABLE) return TEXTO_SEM_CONEXAO;
   const emailAt = error.message.indexOf('email');
   if (emailAt >= 0 && error.message.slice(0, emailAt) === NO_USER_PREFIX) return TEXTO_USUARIO_DESCONHECIDO;
   return '';

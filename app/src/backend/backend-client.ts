@@ -1,4 +1,5 @@
 import { KEYS, type DeviceStore } from '../config/keys.ts';
+import { ERROR_CODES } from './errors.ts';
 import { fetchText } from './http.ts';
 import type {
   BackendClient,
@@ -38,9 +39,9 @@ const HEADERS = {
 } as const;
 
 /** The server's answer to a session token it does not know (any more). */
-export const INVALID_SESSION = 202;
+export const INVALID_SESSION = ERROR_CODES.INVALID_SESSION;
 
-const UNREACHABLE: BackendError = { code: 100, message: '' };
+const UNREACHABLE: BackendError = { code: ERROR_CODES.UNREACHABLE, message: '' };
 
 export function isBackendError(value: unknown): value is BackendError {
   return (
@@ -52,7 +53,7 @@ export function isBackendError(value: unknown): value is BackendError {
 }
 
 function unexpected(status: number): BackendError {
-  return { code: 500, message: `Unexpected answer from the server (HTTP ${status}).` };
+  return { code: ERROR_CODES.INTERNAL_ERROR, message: `Unexpected answer from the server (HTTP ${status}).` };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -82,7 +83,7 @@ export function readAnswer(status: number, text: string): unknown {
     } satisfies BackendError;
   }
   if (isObject(body) && typeof body.message === 'string' && body.message !== '') {
-    throw { code: 500, message: body.message } satisfies BackendError;
+    throw { code: ERROR_CODES.INTERNAL_ERROR, message: body.message } satisfies BackendError;
   }
   throw unexpected(status);
 }

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { BackendClient } from '../../backend/types';
+import { TRANSIENT_CODES } from '../../backend/errors';
 import type { GetFilialAPI } from '../../backend/shop-api';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
@@ -52,9 +53,8 @@ export interface FilialDeps {
 }
 
 // Repeating cannot cure a refusal (a session gone, a rule): only these failures are tried again.
-const TRANSIENT = new Set([100, 116, 500, 503]);
 const transient = (error: unknown) =>
-  typeof error === 'object' && error !== null && TRANSIENT.has((error as { code?: number }).code ?? 0);
+  typeof error === 'object' && error !== null && TRANSIENT_CODES.has((error as { code?: number }).code ?? 0);
 
 /**
  * The branch screen `menu.cdperfil`: the promoter's branches on a map and in a list. With `iniciando`

@@ -4,6 +4,7 @@
  */
 import { ref } from 'vue';
 import { isBackendError } from '../../backend/backend-client';
+import { ERROR_CODES } from '../../backend/errors';
 import type { BackendError } from '../../backend/types';
 import { KEYS } from '../../config/keys';
 import { createScope } from '../../shell/screen-controller';
@@ -27,7 +28,9 @@ export const TEXTOS_LIMBO = {
 } as const;
 
 const errorLine = (error: unknown) => {
-  const { code, message } = isBackendError(error) ? error : ({ code: 100, message: '' } as BackendError);
+  const { code, message } = isBackendError(error)
+    ? error
+    : ({ code: ERROR_CODES.UNREACHABLE, message: '' } as BackendError);
   return `Error: ${code} ${message}`;
 };
 

@@ -4,6 +4,7 @@
  * with a controller of its own (limbo.ts), built from the same parts.
  */
 import { computed, ref, type Ref } from 'vue';
+import { ERROR_CODES, SERVER_MESSAGES } from '../../backend/errors';
 import type { GetEnderecoAPI } from '../../backend/shop-api';
 import { enviaSincPromotor, type SyncPosts } from '../../backend/sync-posts';
 import type { BackendClient, BackendRecord } from '../../backend/types';
@@ -94,9 +95,9 @@ export async function avisaNaoSalvo(ui: UiService) {
 /** The promoter's own `Promotor` record, read fresh for a save. */
 export async function consultaPromotor(backendCore: BackendClient): Promise<Promotor> {
   const user = backendCore.currentUserPointer();
-  if (!user) throw { code: 209, message: 'Nobody is logged in.' };
+  if (!user) throw { code: ERROR_CODES.LOGIN_REQUIRED, message: SERVER_MESSAGES.LOGIN_REQUIRED };
   const record = await backendCore.query<Promotor>(PROMOTOR_CLASS).equalTo('userId', user).first();
-  if (!record) throw { code: 101, message: 'Object not found.' };
+  if (!record) throw { code: ERROR_CODES.OBJECT_NOT_FOUND, message: SERVER_MESSAGES.OBJECT_NOT_FOUND };
   return record;
 }
 
