@@ -44,6 +44,18 @@ test('an approved promoter who reloads lands on the home screen with the whole s
   await expectMenu(page, FULL_MENU);
 });
 
+test("after a reload on the home screen the browser's back button still leaves the app", async ({ page }) => {
+  await prepareDevice(page, await logIn('aprovada@demo.corvalo.com.br'));
+  await page.goto('about:blank');
+  await page.goto(e2eEnv().app);
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+  await page.reload();
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+  await expect(page.getByText('Meus Clientes', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('a promoter not yet approved lands on the profile, with four menu entries only', async ({ page }) => {
   await prepareDevice(page, await logIn('nova@demo.corvalo.com.br'));
   await page.goto(e2eEnv().app);

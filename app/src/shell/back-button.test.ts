@@ -162,6 +162,8 @@ describe('hardware back button', () => {
 
   it("runs the app's own action after a screen's action that asks for it", async () => {
     const { press, backButton, hardware, shown, sideMenu } = await setUp([['menu.rede'], ['menu.perfil']]);
+    // a drawn menu that opens when asked
+    sideMenu.attach({ open: () => sideMenu.opened(true), close: () => sideMenu.opened(false) });
     const ran: string[] = [];
     backButton.onHardwareBack(
       () => {
@@ -179,5 +181,16 @@ describe('hardware back button', () => {
     expect(ran).toEqual(['perfil']);
     expect(sideMenu.isOpen.value).toBe(false);
     expect(hardware.exits).toBe(0);
+  });
+
+  it('is not taken by a menu that was asked to open but is not drawn open', async () => {
+    const { press, sideMenu, shown } = await setUp([['menu.inicio'], ['menu.rede']]);
+    // no menu drawn, or a drawn one that stays shut (a screen with a back view disables it)
+    sideMenu.open();
+    sideMenu.attach({ open: () => undefined, close: () => undefined });
+    sideMenu.open();
+    expect(sideMenu.isOpen.value).toBe(false);
+    await press();
+    expect(shown()?.name).toBe('menu.inicio');
   });
 });

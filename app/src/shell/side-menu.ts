@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue';
 
-/** The side menu of the `menu` frame: whether it is open, and a way to open and close it. */
+/** The side menu of the `menu` frame: whether it is shown, and a way to open and close it. */
 export interface SideMenu {
+  /** True only while the drawn menu is open: a menu asked to open but not drawn takes no back press. */
   readonly isOpen: Readonly<Ref<boolean>>;
   open(): void;
   close(): void;
@@ -15,8 +16,9 @@ export function createSideMenu(): SideMenu {
   let drawn: { open(): void; close(): void } | null = null;
   return {
     isOpen,
+    // the flag follows the drawn menu's own report: on a screen with a back view the menu is
+    // disabled and does not open, and before the frame is drawn there is nothing to open
     open() {
-      isOpen.value = true;
       drawn?.open();
     },
     close() {
@@ -26,7 +28,10 @@ export function createSideMenu(): SideMenu {
     attach(menu) {
       drawn = menu;
       return () => {
-        if (drawn === menu) drawn = null;
+        if (drawn === menu) {
+          drawn = null;
+          isOpen.value = false;
+        }
       };
     },
     opened(value) {

@@ -14,7 +14,11 @@ interface EntryState {
  */
 export function createBrowserHistory(win: Window = window): DeviceHistory & HardwareBackSource & AppExit {
   const listeners = new Set<(url: string) => void>();
-  let position = 0;
+  // After a reload the browser still holds the entries of the app's earlier life, the current one
+  // with its index: going on from that index keeps the back button's rules what they were, so that
+  // back from the home screen still leaves the app instead of showing those older entries.
+  const kept = (win.history.state as EntryState | null)?.corvaloIndex;
+  let position = typeof kept === 'number' && Number.isInteger(kept) && kept >= 0 ? kept : 0;
   let backHandler: (() => void) | null = null;
   // a back move made by the browser and not yet taken by the back action
   let browserBack: { index: number } | null = null;
@@ -29,7 +33,7 @@ export function createBrowserHistory(win: Window = window): DeviceHistory & Hard
   };
   const stamp = (index: number): EntryState => ({ corvaloIndex: index });
 
-  win.history.replaceState(stamp(0), '', win.location.href);
+  win.history.replaceState(stamp(position), '', win.location.href);
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
     const index = (event.state as EntryState | null)?.corvaloIndex;
