@@ -15,6 +15,7 @@ import {
 import { createSyncPosts, type SyncPosts } from './backend/sync-posts';
 import type { BackendClient } from './backend/types';
 import { createDadosPromotor, type DadosPromotor } from './account/dados-promotor';
+import { createSessao, type Sessao } from './account/sessao';
 import type { DeviceStore } from './config/keys';
 import type { AppSettings } from './config/settings';
 import { controllerModule, states as stateTable, type StateDef } from './config/states';
@@ -47,6 +48,8 @@ export interface AppServices extends ShellServices {
   ConnectivityMonitor: ConnectivityMonitor;
   notificacoesServiceAPI: NotificacoesServiceAPI;
   dadosPromotor: DadosPromotor;
+  /** Takes the promoter to the login when the server refuses the kept session. */
+  sessao: Sessao;
   getEnderecoAPI: GetEnderecoAPI;
   getFilialAPI: GetFilialAPI;
   /** The background posts to the sync job server and RD Station (`enviaJobSinc`, `enviaConversaoRD`). */
@@ -131,6 +134,7 @@ export function createServices(deps: {
     ConnectivityMonitor: createConnectivityMonitor({ network: platform.network, ui }),
     notificacoesServiceAPI: createNotificacoesServiceAPI({ http, newsUrl: settings.newsUrl }),
     dadosPromotor: createDadosPromotor({ backendCore, store, ui }),
+    sessao: createSessao({ backendCore, store, ui, navigation }),
     getEnderecoAPI: createGetEnderecoAPI({ http, settings }),
     getFilialAPI: createGetFilialAPI({ http, settings }),
     syncPosts: createSyncPosts({ http, settings }),

@@ -31,9 +31,19 @@ async function typeLogin(page: Page, email: string, password: string) {
 
 test('a promoter who forgot the password gets a link by e-mail, chooses a new one and logs in with it', async ({
   page,
+  browser,
 }) => {
   const email = `Renata.Reset${Date.now()}@example.com`;
   await newPromoter(email);
+
+  // logged in on another phone with the old password
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  const otherPhone = await other.newPage();
+  await prepareDevice(otherPhone);
+  await otherPhone.goto(e2eEnv().app);
+  await typeLogin(otherPhone, email, OLD_PASSWORD);
+  await expect(otherPhone).toHaveURL(/#\/side-menu\/perfil$/);
+
   await prepareDevice(page);
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/login$/);
@@ -74,4 +84,10 @@ test('a promoter who forgot the password gets a link by e-mail, chooses a new on
   // the address as typed, capitals and all, and the new password: an account not yet approved opens the profile
   await typeLogin(page, email, NEW_PASSWORD);
   await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
+
+  // the other phone's session ended with the old password: its next start says so and asks for the login
+  await otherPhone.reload();
+  await expect(otherPhone).toHaveURL(/#\/login$/);
+  await expect(otherPhone.getByRole('status').filter({ hasText: 'Sessão encerrada' })).toBeVisible();
+  await other.close();
 });

@@ -112,6 +112,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const { store, applicationId, clientKey } = options;
   const serverUrl = options.serverUrl.replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const sessionLost = new Set<() => void>();
   // Called through a closure: a browser's fetch refuses to run with another object as `this`.
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
@@ -161,6 +162,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       // The login on the device is gone; unless a new login replaced it meanwhile, forget it.
       if (isBackendError(error) && error.code === INVALID_SESSION && token && token === sessionToken()) {
         forgetLogin();
+        for (const listener of [...sessionLost]) listener();
       }
       throw error;
     }
@@ -259,6 +261,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const kept = currentUser();
       const token = sessionToken();
       if (kept && token && isRecord(user) && user.objectId === kept.objectId) keepLogin(user, token);
+    },
+
+    onSessionLost(listener) {
+      sessionLost.add(listener);
+      return () => sessionLost.delete(listener);
     },
 
     query: <T extends BackendRecord>(className: string) =>
