@@ -110,6 +110,20 @@ describe.each(stores)('bad input on %s', (kind) => {
       });
       expectRefused(res, 400, 119);
     });
+
+    it.each<[number, number]>([
+      [62, 203],
+      [63, 119],
+    ])('reads a body of %i lists nested in a parameter only within the limit', async (lists, code) => {
+      // the body and its params member are two levels of their own
+      const res = await roomy.app.inject({
+        method: 'POST',
+        url: '/v1/functions/hello',
+        headers: { ...roomy.headers.master(), ...JSON_TYPE },
+        payload: `{"params": {"p": ${nested(lists)}}}`,
+      });
+      expect(res.json().code).toBe(code);
+    });
   });
 
   describe('texts the store cannot hold', () => {

@@ -13,27 +13,32 @@ export const MAX_BODY_DEPTH = 64;
 
 /** Refuses a parsed JSON value nested deeper than MAX_BODY_DEPTH or holding a text (or key) not storable. */
 export function checkJsonValue(root: unknown, where: string): void {
-  const pending: Array<{ value: object; depth: number }> = [];
-  const visit = (value: unknown, depth: number) => {
+  // containers still to look into, each with its depth: a stack of our own rather than recursion
+  const containers: unknown[] = [root];
+  const depths: number[] = [0];
+  while (containers.length > 0) {
+    const value = containers.pop();
+    const depth = depths.pop() as number;
     if (typeof value === 'string') {
       if (!isStorableText(value)) throw unstorableText(where);
-    } else if (typeof value === 'object' && value !== null) {
-      if (depth >= MAX_BODY_DEPTH) {
-        throw apiError('BODY_TOO_DEEP', {}, `The request body is nested more than ${MAX_BODY_DEPTH} deep.`);
-      }
-      pending.push({ value, depth });
-    }
-  };
-  visit(root, 0);
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const { value, depth } = next;
-    if (Array.isArray(value)) {
-      for (const item of value) visit(item, depth + 1);
       continue;
     }
-    for (const [key, item] of Object.entries(value)) {
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_BODY_DEPTH) {
+      throw apiError('BODY_TOO_DEEP', {}, `The request body is nested more than ${MAX_BODY_DEPTH} deep.`);
+    }
+    if (Array.isArray(value)) {
+      for (const item of value) {
+        containers.push(item);
+        depths.push(depth + 1);
+      }
+      continue;
+    }
+    // a parsed body's objects have no inherited members to skip
+    for (const key in value) {
       if (!isStorableText(key)) throw unstorableText(where);
-      visit(item, depth + 1);
+      containers.push((value as Record<string, unknown>)[key]);
+      depths.push(depth + 1);
     }
   }
 }
