@@ -6,8 +6,7 @@
  */
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, readEnvironment } from '../server/src/settings.ts';
-import { startServer } from '../server/src/main.ts';
+import { loadSettings, readEnvironment, startServer } from '@corvalo/server';
 import { buildStandIns } from '../stand-ins/src/app.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { readEnvironment } from '../../server/src/settings.ts';
+import { readEnvironment } from '@corvalo/server';
+import { KEY_HEADERS } from '@corvalo/server/protocol';
 import { e2eEnv } from './env.ts';
 
 /** The demo password and the app's keys, as the services of the run were started with them. */
@@ -15,8 +16,8 @@ export async function logIn(email: string): Promise<{ sessionToken: string; user
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      'x-corvalo-application-id': appId,
-      'x-corvalo-client-key': clientKey,
+      [KEY_HEADERS.appId]: appId,
+      [KEY_HEADERS.clientKey]: clientKey,
     },
     body: JSON.stringify({ username: email, password: demoPassword }),
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readEnvironment } from '../../server/src/settings.ts';
+import { readEnvironment } from '@corvalo/server';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
 

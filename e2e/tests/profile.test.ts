@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { main as backoffice } from '../../server/src/backoffice/cli.ts';
-import { BackofficeClient, clientSettingsFrom } from '../../server/src/backoffice/client.ts';
-import { createPromoter } from '../../server/src/backoffice/commands.ts';
+import {
+  BackofficeClient,
+  clientSettingsFrom,
+  createPromoter,
+  runBackoffice as backoffice,
+} from '@corvalo/server';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
 import { expectMenu, FULL_MENU, WAITING_MENU } from '../support/menu.ts';

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BackofficeClient, clientSettingsFrom } from '../../server/src/backoffice/client.ts';
-import { createPromoter } from '../../server/src/backoffice/commands.ts';
+import { BackofficeClient, clientSettingsFrom, createPromoter } from '@corvalo/server';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
 import { resetLink } from '../support/outbox.ts';

@@ -14,7 +14,7 @@
  * PostgreSQL runs too when TEST_DATABASE_URL is set (scripts/pg-test.sh start prints one).
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, HTTPMethods } from 'fastify';
 import pg from 'pg';
 import webPush from 'web-push';
 import type { Settings } from '../src/settings.ts';
@@ -22,6 +22,9 @@ import type { Db } from '../src/store/db.ts';
 import type { CloudFunction } from '../src/context.ts';
 import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
+import { hello } from '../src/functions/hello.ts';
+import type { Access } from '../src/http/guard.ts';
+import { KEY_HEADERS } from '../src/protocol.ts';
 
 export type StoreKind = Db['kind'];
 
@@ -87,6 +90,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     clientKey: randomKey(),
     masterKey: randomKey(),
     corsOrigins: [],
+    trustProxy: [],
     queryLimit: 1000,
     bodyLimit: 1024 * 1024,
     authRateLimit: 1000,
@@ -109,8 +113,17 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** A route of the server as registered: its method, its declared path and what it needs beyond the keys. */
+export interface RegisteredRoute {
+  method: HTTPMethods;
+  url: string;
+  access: Access | undefined;
+}
+
 export interface TestServer {
   app: FastifyInstance;
+  /** Every route of the server, one per method. */
+  routes: RegisteredRoute[];
   db: Db;
   settings: Settings;
   /** The server's address when started with `listen: true`. */
@@ -128,6 +141,7 @@ export interface TestServer {
 
 export interface TestServerOptions {
   settingsOverrides?: Partial<Settings>;
+  /** Cloud functions beside the built-in ones; `hello` (a greeting for a logged-in caller) always is. */
   functions?: Record<string, CloudFunction>;
   /** Listen on 127.0.0.1 and a free port as well (for clients that speak HTTP rather than `inject`). */
   listen?: boolean;
@@ -136,12 +150,21 @@ export interface TestServerOptions {
 /** The whole server on an isolated store of that kind; `close` stops it and throws the store away. */
 export async function startTestServer(kind: StoreKind, options: TestServerOptions = {}): Promise<TestServer> {
   // loaded here so that the store tests above run without the rest of the server
-  const { buildServer, KEY_HEADERS } = await import('../src/app.ts');
+  const { buildServer } = await import('../src/app.ts');
   const db = await openTestDb(kind);
   const settings = testSettings(options.settingsOverrides);
+  const routes: RegisteredRoute[] = [];
   let app: FastifyInstance;
   try {
-    app = await buildServer(settings, { db, functions: options.functions });
+    app = await buildServer(settings, {
+      db,
+      functions: { hello, ...options.functions },
+      onRoute: (route) => {
+        for (const method of [route.method].flat()) {
+          routes.push({ method, url: route.url, access: route.config?.access });
+        }
+      },
+    });
     await app.ready();
   } catch (error) {
     await db.close();
@@ -155,6 +178,7 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
   });
   return {
     app,
+    routes,
     db,
     settings,
     url,

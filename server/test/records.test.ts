@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_HEADERS } from '../src/app.ts';
+import { KEY_HEADERS } from '../src/protocol.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -15,11 +15,14 @@
  */
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer, type TestServer } from '../../../server/test/harness.ts';
-import type { CloudFunction } from '../../../server/src/context.ts';
-import { revokeUserSessions } from '../../../server/src/accounts/index.ts';
-import type { Settings } from '../../../server/src/settings.ts';
-import type { OutgoingMail } from '../../../server/src/mail/index.ts';
+import {
+  revokeUserSessions,
+  startTestServer,
+  type CloudFunction,
+  type OutgoingMail,
+  type Settings,
+  type TestServer,
+} from '@corvalo/server/testing';
 import { buildStandIns } from '../../../stand-ins/src/app.ts';
 import { standInsBaseUrls, type StandInService } from '../../../stand-ins/src/settings.ts';
 import { createBackendClient, USER_CLASS } from '../../src/backend/backend-client.ts';
