@@ -88,7 +88,10 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   await expect(endereco.getByRole('textbox', { name: 'Cidade:' })).toHaveValue('São Paulo');
   await expect(endereco.getByRole('textbox', { name: 'Estado' })).toHaveValue('SP');
   await expect(concluir).toBeDisabled();
-  await endereco.getByRole('spinbutton', { name: /^Número:/ }).fill('1000');
+  // the number takes digits only: a sign typed is dropped
+  const numero = endereco.getByRole('textbox', { name: /^Número:/ });
+  await numero.pressSequentially('-1000');
+  await expect(numero).toHaveValue('1000');
   await concluir.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('Avenida Paulista, 1000')).toBeVisible();

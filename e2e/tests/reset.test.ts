@@ -69,6 +69,13 @@ test('a promoter who forgot the password gets a link by e-mail, chooses a new on
   const link = (await resetLink(email)) as string;
   const mailPage = await page.context().newPage();
   await mailPage.goto(link);
+  // sent empty, the page says in Portuguese what is wrong (no browser bubble in another language)
+  await mailPage.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(mailPage.getByRole('alert')).toHaveText(/^A senha deve ter pelo menos \d+ caracteres\.$/);
+  await mailPage.getByLabel('Nova senha', { exact: true }).fill('abc');
+  await mailPage.getByLabel('Repita a nova senha').fill('abc');
+  await mailPage.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(mailPage.getByRole('alert')).toHaveText(/^A senha deve ter pelo menos \d+ caracteres\.$/);
   await mailPage.getByLabel('Nova senha', { exact: true }).fill(NEW_PASSWORD);
   await mailPage.getByLabel('Repita a nova senha').fill(NEW_PASSWORD);
   await mailPage.getByRole('button', { name: 'Salvar nova senha' }).click();
