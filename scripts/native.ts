@@ -6,9 +6,9 @@
  *   npm run native:android   builds the app, makes the Android project when missing, syncs it and opens
  *                            it in Android Studio
  *   npm run native:ios       the same for iOS in Xcode (macOS)
- *   npm run native:check     where the tools are (Node 22+, the Android SDK, Xcode): makes and syncs the
- *                            projects, checks that they may load plain-http addresses, and builds them;
- *                            says what is missing and skips the rest
+ *   npm run native:check     with Node 22+: makes and syncs both projects and checks that they may load
+ *                            plain-http addresses; builds each where its tools are (the Android SDK,
+ *                            Xcode on macOS); says what is missing and skips the rest
  *
  * The projects are made in app/android and app/ios, which the repository does not keep.
  */
@@ -16,9 +16,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(root, 'app');
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 type Platform = 'android' | 'ios';
 
@@ -72,7 +72,9 @@ const cap = (...args: string[]) => run('npx', ['--no-install', 'cap', ...args]);
 function requireCapacitor(): void {
   const problem = nodeProblem(process.version);
   if (problem) throw new Missing(problem);
-  if (!existsSync(join(root, 'node_modules', '@capacitor', 'cli', 'package.json'))) {
+  try {
+    createRequire(join(appDir, 'package.json')).resolve('@capacitor/cli/package.json');
+  } catch {
     throw new Missing(
       "Capacitor's command line (@capacitor/cli) is not installed: npm leaves this optional dependency " +
         'out on Node 20. Run npm install again with Node 22 or newer.',
@@ -96,8 +98,8 @@ function preparePlatform(platform: Platform): void {
   cap('sync', platform);
 }
 
-/** What keeps this machine from building the platform, or null when the tools are there. */
-function toolsProblem(platform: Platform): string | null {
+/** What keeps this machine from building the platform's project, or null when the tools are there. */
+function buildProblem(platform: Platform): string | null {
   if (platform === 'android') {
     if (!process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT)
       return 'no Android SDK (set ANDROID_HOME)';
@@ -115,8 +117,10 @@ function expectIn(file: string, expected: string[]): void {
   if (absent.length > 0) throw new Error(`${file} lacks ${absent.join(', ')}.`);
 }
 
+/** Makes and syncs the project, checks that it may load plain http, and builds it where the tools are. */
 function checkPlatform(platform: Platform): void {
   preparePlatform(platform);
+  const problem = buildProblem(platform);
   if (platform === 'android') {
     const android = join(appDir, 'android');
     expectIn(join(android, 'app', 'src', 'main', 'assets', 'capacitor.config.json'), [
@@ -126,23 +130,26 @@ function checkPlatform(platform: Platform): void {
     expectIn(join(android, 'capacitor-cordova-android-plugins', 'src', 'main', 'AndroidManifest.xml'), [
       'android:usesCleartextTraffic="true"',
     ]);
-    run('./gradlew', ['assembleDebug'], android);
+    if (!problem) run('./gradlew', ['assembleDebug'], android);
   } else {
     const ios = join(appDir, 'ios', 'App');
     expectIn(join(ios, 'App', 'Info.plist'), [ATS_KEY, '<key>NSAllowsArbitraryLoadsInWebContent</key>']);
     expectIn(join(ios, 'App', 'capacitor.config.json'), ['"limitsNavigationsToAppBoundDomains": false']);
-    const workspace = existsSync(join(ios, 'App.xcworkspace'));
-    run(
-      'xcodebuild',
-      [
-        ...(workspace ? ['-workspace', 'App.xcworkspace'] : ['-project', 'App.xcodeproj']),
-        ...['-scheme', 'App', '-sdk', 'iphonesimulator', '-configuration', 'Debug'],
-        ...['CODE_SIGNING_ALLOWED=NO', 'build'],
-      ],
-      ios,
-    );
+    if (!problem) {
+      const workspace = existsSync(join(ios, 'App.xcworkspace'));
+      run(
+        'xcodebuild',
+        [
+          ...(workspace ? ['-workspace', 'App.xcworkspace'] : ['-project', 'App.xcodeproj']),
+          ...['-scheme', 'App', '-sdk', 'iphonesimulator', '-configuration', 'Debug'],
+          ...['CODE_SIGNING_ALLOWED=NO', 'build'],
+        ],
+        ios,
+      );
+    }
   }
-  console.log(`native:check ${platform}: made, synced, allowed plain http, built.`);
+  const built = problem ? `not built: ${problem}` : 'built';
+  console.log(`native:check ${platform}: made and synced, allows plain http; ${built}.`);
 }
 
 async function main(command: string | undefined): Promise<void> {
@@ -154,14 +161,8 @@ async function main(command: string | undefined): Promise<void> {
       console.log(`native:check skipped: ${error.message}`);
       return;
     }
-    const platforms = (['android', 'ios'] as const).filter((platform) => {
-      const problem = toolsProblem(platform);
-      if (problem) console.log(`native:check ${platform} skipped: ${problem}.`);
-      return !problem;
-    });
-    if (platforms.length === 0) return;
     await buildApp();
-    for (const platform of platforms) checkPlatform(platform);
+    for (const platform of ['android', 'ios'] as const) checkPlatform(platform);
     return;
   }
   requireCapacitor();
