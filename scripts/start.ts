@@ -145,7 +145,7 @@ async function main() {
 Corvalo está no ar.
   App:        ${running.urls.app}   (${appMode === 'dev' ? 'código-fonte, recarga automática' : 'versão de produção, comprimida'})
   Backend:    ${running.urls.server}   (saúde: ${running.urls.server}/health, API: ${running.urls.server}/openapi.json)
-  Stand-ins:  ${running.urls.standIns}  (/shop/ /jobs/ /rd/ /geo/ /news/ /site/)
+  Stand-ins:  ${running.urls.standIns}  (/shop/ /jobs/ /rd/ /geo/ /news/ /site/ /tiles/)
   Dados:      ${running.dataDir}
 
 Logins de demonstração (senha: ${password}):

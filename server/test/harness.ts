@@ -29,11 +29,11 @@ export type StoreKind = Db['kind'];
 
 const databaseUrl = process.env.TEST_DATABASE_URL || null;
 
-/** The stores every store test runs on: the embedded one, and PostgreSQL when one is given. */
+/** The stores every store test runs on: the embedded one, and PostgreSQL (skipped when none is given). */
 export const stores: StoreKind[] = ['pglite', 'postgres'];
 
 /** Why a PostgreSQL test was skipped; the unit run's summary counts the tests skipped for it. */
-export const POSTGRES_MISSING = 'TEST_DATABASE_URL is not set';
+const POSTGRES_MISSING = 'TEST_DATABASE_URL is not set';
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
