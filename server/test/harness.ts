@@ -11,7 +11,9 @@
  *     });
  *   });
  *
- * PostgreSQL runs too when TEST_DATABASE_URL is set (scripts/pg-test.sh start prints one).
+ * PostgreSQL runs too when TEST_DATABASE_URL is set (scripts/pg-test.sh start prints one). Without it the
+ * PostgreSQL half is still registered, and skipped: the server's test settings skip every test whose suite
+ * name carries the kind (the `%s` above), so that a run says how much of the store it did not test.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, HTTPMethods } from 'fastify';
@@ -30,8 +32,11 @@ export type StoreKind = Db['kind'];
 
 const databaseUrl = process.env.TEST_DATABASE_URL || null;
 
-/** The stores every store test runs on: the embedded one always, PostgreSQL when one is given. */
-export const stores: StoreKind[] = databaseUrl ? ['pglite', 'postgres'] : ['pglite'];
+/** The stores every store test runs on: the embedded one, and PostgreSQL (skipped when none is given). */
+export const stores: StoreKind[] = ['pglite', 'postgres'];
+
+/** Why a PostgreSQL test was skipped; the unit run's summary counts the tests skipped for it. */
+const POSTGRES_MISSING = 'TEST_DATABASE_URL is not set';
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -52,7 +57,13 @@ export function randomKey(length = 40): string {
  */
 export async function openTestDb(kind: StoreKind): Promise<Db> {
   if (kind === 'pglite') return openPglite(null);
-  if (!databaseUrl) throw new Error('TEST_DATABASE_URL is not set.');
+  if (!databaseUrl) {
+    // a test that asks for PostgreSQL outside the PostgreSQL half is skipped like that half; vitest is
+    // loaded here only, since the benchmarks take their settings from this module too
+    const { TestRunner } = await import('vitest');
+    TestRunner.getCurrentTest()?.context.skip(POSTGRES_MISSING);
+    throw new Error(`${POSTGRES_MISSING}: the PostgreSQL half of the store tests needs it.`);
+  }
   const schema = `test_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
