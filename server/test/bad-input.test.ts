@@ -396,7 +396,6 @@ describe.each(stores)('bad input on %s', (kind) => {
     });
 
     it.each<[string, unknown]>([
-      ['an empty body', {}],
       ['an unknown member', { unset: { nome: 1 } }],
       ['values to add that are not a list', { addUnique: { lista: 2 } }],
       ['a set that is a list', { set: [1] }],

@@ -503,7 +503,6 @@ describe.each(stores)('records on %s', (kind) => {
     it.each<[string, Rec]>([
       ['adds to a field that is not a list', { addUnique: { nome: ['x'] } }],
       ['sets and adds to the same field', { set: { lista: [] }, addUnique: { lista: ['x'] } }],
-      ['changes nothing', { set: {} }],
     ])('refuses a save that %s, and keeps the record', async (_case, update) => {
       const record = await create(server, 'Clientes', { nome: 'X', lista: ['a'] });
       const res = await send(server, 'PUT', `/v1/classes/Clientes/${record.objectId}`, update);

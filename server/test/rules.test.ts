@@ -439,6 +439,16 @@ describe.each(stores)('access rules on %s', (kind) => {
       expect(await master('GET', `/v1/classes/${className}/${id[name]}`)).toEqual(before);
     });
 
+    it('answers a save that changes nothing with the own record as stored, and refuses it for another', async () => {
+      const before = await stored(id.ana);
+      for (const body of [{}, { set: {} }, { set: {}, addUnique: {} }]) {
+        const res = await update('ana', id.ana, body);
+        expect(res.statusCode, res.body).toBe(200);
+        expect(res.json()).toEqual(before);
+      }
+      expect((await update('ana', id.mara, {})).statusCode).toBe(403);
+    });
+
     it('refuses a change without a login', async () => {
       const res = await as(NOBODY, 'PUT', `/v1/classes/Promotor/${id.ana}`, { set: { bank: {} } });
       expect(res.statusCode).toBe(401);

@@ -78,10 +78,17 @@ export async function updateRecord(
       throw apiError('INVALID_REQUEST', {}, `Field ${field} is both set and added to.`);
     addUnique[field] = values.map((value, i) => checkValue(value, `${field}[${i}]`));
   }
-  if (!Object.keys(set).length && !Object.keys(addUnique).length) {
-    throw apiError('INVALID_REQUEST', {}, 'Invalid request: nothing to change.');
-  }
   if (!OBJECT_ID.test(objectId)) throw apiError('OBJECT_NOT_FOUND');
+  if (!Object.keys(set).length && !Object.keys(addUnique).length) {
+    // a save that changes nothing (the app saves a record as it is before adding to it): the record
+    // is answered as stored, its updatedAt untouched
+    const { rows } = await db.query<RecordRow>(
+      `select object_id, created_at, updated_at, data from records where class = $1 and object_id = $2`,
+      [className, objectId],
+    );
+    if (!rows[0]) throw apiError('OBJECT_NOT_FOUND');
+    return toRecordJson(rows[0]);
+  }
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<RecordRow>(
       `select object_id, created_at, updated_at, data from records where class = $1 and object_id = $2 for update`,

@@ -89,10 +89,10 @@ const querySchema = {
   },
 } as const;
 
+// an empty update is allowed: it answers the record as stored
 const updateSchema = {
   type: 'object',
   additionalProperties: false,
-  minProperties: 1,
   properties: {
     set: { ...fieldsObject, description: 'Fields whose whole value is replaced.' },
     addUnique: {
