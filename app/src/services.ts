@@ -130,7 +130,7 @@ export function createServices(deps: {
     createMapView:
       deps.createMapView ??
       (() => createLeafletMapView({ tilesUrl: settings.mapTilesUrl, key: settings.mapKey })),
-    modoEvento: createModoEvento({ store }),
+    modoEvento: createModoEvento({ store, backendCore, ui, navigation }),
     ConnectivityMonitor: createConnectivityMonitor({ network: platform.network, ui }),
     notificacoesServiceAPI: createNotificacoesServiceAPI({ http, newsUrl: settings.newsUrl }),
     dadosPromotor: createDadosPromotor({ backendCore, store, ui }),

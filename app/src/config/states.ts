@@ -306,13 +306,13 @@ export const states = [
     'minhasComissoesCtrl',
     'Minhas Comissões',
   ),
-  soon(
+  screen(
     'menu.configuracoes',
     '/config/',
     'configuracoes/configuracoes',
+    () => import('../templates/configuracoes/configuracoes.vue'),
     'event',
     'configCtrl',
-    'Configurações',
   ),
   screen(
     'menu.home_notificacoes',

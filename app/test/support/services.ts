@@ -21,6 +21,7 @@ import {
   type CloudFunction,
   type OutgoingMail,
   type Settings,
+  type StoreKind,
   type TestServer,
 } from '@corvalo/server/testing';
 import { buildStandIns } from '../../../stand-ins/src/app.ts';
@@ -36,6 +37,8 @@ export interface ServicesOptions {
   /** Extra cloud functions, beside the server's own. */
   functions?: Record<string, CloudFunction>;
   serverSettings?: Partial<Settings>;
+  /** The store under the server: the embedded one unless a test runs on both (`describe.each(stores)`). */
+  store?: StoreKind;
 }
 
 export interface NewPromoter {
@@ -110,7 +113,7 @@ export async function startStandIns(): Promise<StandIns> {
 }
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
-  const backend: TestServer = await startTestServer('pglite', {
+  const backend: TestServer = await startTestServer(options.store ?? 'pglite', {
     listen: true,
     functions: options.functions,
     settingsOverrides: options.serverSettings,
