@@ -282,13 +282,13 @@ export const states = [
     'eventoCheckoutResumoCtrl',
     'Checkout',
   ),
-  soon(
+  screen(
     'menu.meus_pedidos',
     '/meus-pedidos/',
     'meus_pedidos/meus-pedidos',
+    () => import('../templates/meus_pedidos/meus-pedidos.vue'),
     'orders',
     'meusPedidosCtrl',
-    'Meus Pedidos',
   ),
   soon(
     'menu.pedido_resumo',
