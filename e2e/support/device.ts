@@ -29,8 +29,13 @@ export async function logIn(email: string): Promise<{ sessionToken: string; user
  * Fills the device store before the app's first start in this page, as a phone that has run the app
  * before would hold it: the intro seen and, when given, a logged-in promoter.
  */
-export async function prepareDevice(page: Page, login?: Awaited<ReturnType<typeof logIn>>): Promise<void> {
-  const values: Record<string, string> = { introducao: 'true' };
+export async function prepareDevice(
+  page: Page,
+  login?: Awaited<ReturnType<typeof logIn>>,
+  /** Other keys the phone holds already (an order in progress, say). */
+  stored: Record<string, string> = {},
+): Promise<void> {
+  const values: Record<string, string> = { introducao: 'true', ...stored };
   if (login) {
     values['backend.sessionToken'] = login.sessionToken;
     values['backend.currentUser'] = JSON.stringify(login.user);
