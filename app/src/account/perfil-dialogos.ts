@@ -203,7 +203,8 @@ export function formEndereco(
   return reactive({
     state,
     erros,
-    pode: computed(() => FORMATOS.numero.completo(state.numero.trim()) && !erros.value.uf),
+    // the number is typed once the address of a search shows
+    pode: computed(() => state.campos && FORMATOS.numero.completo(state.numero.trim()) && !erros.value.uf),
     buscaCEP,
     salvar: umaVez(() => salva(valor(), 'address')),
   });
