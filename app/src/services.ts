@@ -21,6 +21,9 @@ import type { AppSettings } from './config/settings';
 import { controllerModule, states as stateTable, type StateDef } from './config/states';
 import { createModoEvento, type ModoEvento } from './event/modo-evento';
 import { createNotificacoesServiceAPI, type NotificacoesServiceAPI } from './dashboard/notificacoes-api';
+import { createMktCart, type MktCart } from './orders/mkt-cart';
+import { createPedidoEmAndamento, type PedidoEmAndamento } from './orders/pedido-em-andamento';
+import { createProductCart, type ProductCart } from './orders/product-cart';
 import { createApproved } from './shell/approved';
 import { createBackButton } from './shell/back-button';
 import { createConnectivityMonitor, type ConnectivityMonitor } from './shell/connectivity';
@@ -54,6 +57,10 @@ export interface AppServices extends ShellServices {
   getFilialAPI: GetFilialAPI;
   /** The background posts to the sync job server and RD Station (`enviaJobSinc`, `enviaConversaoRD`). */
   syncPosts: SyncPosts;
+  productCart: ProductCart;
+  mktCart: MktCart;
+  /** The order in progress: its client and branch, and its cancel. */
+  pedidoEmAndamento: PedidoEmAndamento;
 }
 
 type ControllerModule = Record<string, unknown>;
@@ -109,6 +116,8 @@ export function createServices(deps: {
     deviceHistory: platform.deviceHistory,
     appExit: platform.appExit,
   });
+  const productCart = createProductCart(store);
+  const mktCart = createMktCart(store);
   const browser = platform.createInAppBrowser({
     openPage: (url) => {
       void import('./templates/shell/page-sheet.vue').then((sheet) => ui.openDialog(sheet.default, { url }));
@@ -138,6 +147,9 @@ export function createServices(deps: {
     getEnderecoAPI: createGetEnderecoAPI({ http, settings }),
     getFilialAPI: createGetFilialAPI({ http, settings }),
     syncPosts: createSyncPosts({ http, settings }),
+    productCart,
+    mktCart,
+    pedidoEmAndamento: createPedidoEmAndamento({ store, productCart, mktCart, ui, navigation }),
   };
 }
 
