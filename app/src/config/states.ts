@@ -197,45 +197,45 @@ export const states = [
       'Novo Cliente',
     ),
   ),
-  soon(
+  screen(
     'menu.novo-pedido',
     '/novo-pedido-busca-cliente/',
     'pedido/pedido-busca-cliente',
+    () => import('../templates/pedido/pedido-busca-cliente.vue'),
     'orders',
     'pedidoBuscaClienteCtrl',
-    'Novo Pedido',
   ),
-  soon(
+  screen(
     'menu.novo-pedido-filtro-produtos',
     '/novo-pedido-filtro-produtos/:id',
     'pedido/pedido-filtro-produtos',
+    () => import('../templates/pedido/pedido-filtro-produtos.vue'),
     'orders',
     'pedidoFiltroProdutosCtrl',
-    'Novo Pedido',
   ),
-  soon(
+  screen(
     'menu.novo-pedido-escolhe-produtos',
     '/novo-pedido-escolhe-produtos/:id/:cat/:li',
     'pedido/pedido-escolhe-produto',
+    () => import('../templates/pedido/pedido-escolhe-produto.vue'),
     'orders',
     'pedidoEscolheProdutoCtrl',
-    'Produtos',
   ),
-  soon(
+  screen(
     'menu.novo-pedido-carrinho',
     '/novo-pedido-carrinho/:id',
     'pedido/pedido-carrinho',
+    () => import('../templates/pedido/pedido-carrinho.vue'),
     'orders',
     'pedidoCarrinhoCtrl',
-    'Carrinho',
   ),
-  soon(
+  screen(
     'menu.novo-pedido-material-mkt',
     '/novo-pedido-material-mkt/',
     'pedido/pedido-material-mkt',
+    () => import('../templates/pedido/pedido-material-mkt.vue'),
     'orders',
     'pedidoMaterialMktCtrl',
-    'Material de Marketing',
   ),
   soon(
     'menu.novo-pedido-checkout-frete',

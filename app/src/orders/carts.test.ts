@@ -210,6 +210,6 @@ describe("the client's name in the order screens", () => {
     [{ cliente_tipo: 2, pessoa: { pessoa_nome: 'Bia Souza', nome_artistico: '' } }, 'Bia Souza'],
     [{ cliente_tipo: 3, salao: { salao_nome_fantasia: 'X' }, pessoa: { pessoa_nome: 'Carla' } }, 'Carla'],
   ])('%j is %j', (cliente, nome) => {
-    expect(nomeDoCliente({ objectId: 'c1', ...cliente })).toBe(nome);
+    expect(nomeDoCliente({ objectId: 'c1', createdAt: '', updatedAt: '', ...cliente })).toBe(nome);
   });
 });

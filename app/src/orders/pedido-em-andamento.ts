@@ -12,6 +12,8 @@ import type { ProductCart } from './product-cart';
 
 /** The client of the order, as the order screens read it (`pedido.cliente`). */
 export interface ClientePedido extends StoredRecord {
+  createdAt: string;
+  updatedAt: string;
   cliente_tipo?: number;
   salao?: { salao_nome_fantasia?: string };
   pessoa?: { pessoa_nome?: string; nome_artistico?: string; pessoa_email?: string };

@@ -39,3 +39,16 @@ export function createSideMenu(): SideMenu {
     },
   };
 }
+
+/**
+ * The hardware back action of the screens that lead a flow (the profile, the client pick): the side
+ * menu opens or closes and the navigation history is forgotten; the app's own action follows.
+ */
+export function alternaMenuEEsqueceHistorico(deps: {
+  sideMenu: SideMenu;
+  navigation: { clearHistory(): void };
+}) {
+  if (deps.sideMenu.isOpen.value) deps.sideMenu.close();
+  else deps.sideMenu.open();
+  deps.navigation.clearHistory();
+}

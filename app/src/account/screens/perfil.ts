@@ -11,7 +11,7 @@ import type { BackendClient, BackendRecord } from '../../backend/types';
 import { KEYS, type DeviceStore } from '../../config/keys';
 import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope, type Screen } from '../../shell/screen-controller';
-import type { SideMenu } from '../../shell/side-menu';
+import { alternaMenuEEsqueceHistorico, type SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';
 import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../dados-promotor';
 import {
@@ -283,7 +283,7 @@ export function perfilCrtl(deps: PerfilDeps): PerfilTela {
     toggleTabCliente: (value) => void (tab.value = value),
     indicadorPerfil,
     verificarCad,
-    voltarHardware: () => voltarDoPerfil(deps),
+    voltarHardware: () => alternaMenuEEsqueceHistorico(deps),
     atualizaPromotor,
     ...abreDialogos(dialogos.abre),
     aberto: dialogos.aberto,
@@ -306,14 +306,4 @@ export function perfilCrtl(deps: PerfilDeps): PerfilTela {
   indicacoes.value = contadorDash(deps.store, KEYS.indicacoesDash);
   alertstime();
   return tela;
-}
-
-/**
- * The hardware back button on the profile opens or closes the side menu and forgets the navigation
- * history; the app's own back action follows it (see the layout).
- */
-function voltarDoPerfil(deps: { sideMenu: SideMenu; navigation: Pick<Navigation, 'clearHistory'> }) {
-  if (deps.sideMenu.isOpen.value) deps.sideMenu.close();
-  else deps.sideMenu.open();
-  deps.navigation.clearHistory();
 }

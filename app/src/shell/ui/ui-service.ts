@@ -37,6 +37,8 @@ export interface DialogState {
   id: number;
   component: Component;
   props: Record<string, unknown>;
+  /** A full-screen sheet, or a small popup over a dimmed screen (the quantity popup). */
+  look: 'sheet' | 'popup';
 }
 
 export interface UiState {
@@ -95,7 +97,11 @@ export interface UiService {
   toast(options: ToastOptions): void;
   closeToast(id: number): void;
   /** Opens a full-screen dialog; it gets a `close(result)` prop, and the promise resolves with that result. */
-  openDialog<T = unknown>(component: Component, props?: Record<string, unknown>): Promise<T | undefined>;
+  openDialog<T = unknown>(
+    component: Component,
+    props?: Record<string, unknown>,
+    options?: { look?: DialogState['look'] },
+  ): Promise<T | undefined>;
   closeDialog(id: number, result?: unknown): void;
   closeTopDialog(): void;
   /** Closes every dialog (each as cancelled), as when the screens beneath are left for good. */
@@ -200,10 +206,15 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
       const next = state.toasts.waiting.shift();
       if (next) showToast(next);
     },
-    openDialog<T>(component: Component, props: Record<string, unknown> = {}) {
+    openDialog<T>(
+      component: Component,
+      props: Record<string, unknown> = {},
+      options: { look?: DialogState['look'] } = {},
+    ) {
       const id = nextId++;
       state.dialogs.push({
         id,
+        look: options.look ?? 'sheet',
         component: markRaw(component),
         // handed over as they are, not through the state's read-only proxy: a dialog edits its form
         props: markRaw({ ...props, close: (r?: unknown) => ui.closeDialog(id, r) }),

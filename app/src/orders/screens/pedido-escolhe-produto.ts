@@ -1,0 +1,169 @@
+/**
+ * The products screen "Produtos" (`menu.novo-pedido-escolhe-produtos`): the active products of the
+ * client's branch in a category or a line, a search, and the quantity popup that sets the cart.
+ */
+import { computed, ref, shallowRef, type Component } from 'vue';
+import type { BackendClient } from '../../backend/types';
+import type { ModoEvento } from '../../event/modo-evento';
+import { formatMoney } from '../../shell/format';
+import type { Params } from '../../shell/navigation/routes';
+import type { Navigation } from '../../shell/navigation/navigator';
+import { matchesSearch } from '../../shell/search';
+import type { UiService } from '../../shell/ui/ui-service';
+import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
+import {
+  consultaProdutos,
+  erroDeLista,
+  miniaturaDoProduto,
+  nomeDoProduto,
+  precoDoProduto,
+  type Produto,
+} from '../catalogo';
+import type { PedidoEmAndamento } from '../pedido-em-andamento';
+import type { ProductCart } from '../product-cart';
+import { CATEGORIES_CLASS, MANUFACTURERS_CLASS, type Categoria, type Linha } from './pedido-filtro-produtos';
+
+export const TEXTOS_PRODUTOS = {
+  carregando: 'Carregando produtos.',
+  semResultado: 'Ops! Não há produto com',
+  semFilial:
+    'Ainda não sei a filial deste cliente, e por isso não posso mostrar o catálogo. Volte e escolha o cliente de novo.',
+} as const;
+
+export interface LinhaProduto {
+  produto: Produto;
+  titulo: string;
+  preco: string;
+  miniatura: string;
+  quantidade: number;
+}
+
+export interface ProdutosDeps extends CabecalhoDeps {
+  backendCore: Pick<BackendClient, 'query' | 'pointer'>;
+  ui: UiService;
+  navigation: Navigation;
+  productCart: ProductCart;
+  pedidoEmAndamento: PedidoEmAndamento;
+  modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo' | 'presenteSimOuNao'>;
+  /** The layout of the quantity popup, from the screen's layout; it hands back the number or nothing. */
+  popupQuantidade?: Component;
+}
+
+export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
+  const { backendCore, ui, navigation, productCart, pedidoEmAndamento: pedido } = deps;
+  const id = params.id ?? '';
+  deps.modoEvento.presenteSimOuNao();
+  const cabecalho = cabecalhoPedido(deps);
+
+  /** The screen stays in the kind it was opened with: by category, or by line. */
+  const porLinha = !params.cat && Boolean(params.li);
+  const filtro = ref({ cat: params.cat ?? '', li: params.li ?? '' });
+  const produtos = shallowRef<Produto[]>([]);
+  const categorias = shallowRef<Categoria[]>([]);
+  const linhas = shallowRef<Linha[]>([]);
+  const busca = ref('');
+  const filtroAberto = ref(false);
+
+  const linhasProdutos = computed<LinhaProduto[]>(() =>
+    produtos.value
+      .filter((produto) => matchesSearch(produto, busca.value))
+      .map((produto) => ({
+        produto,
+        titulo: `${produto.sku ?? ''} - ${nomeDoProduto(produto)}`,
+        preco: formatMoney(precoDoProduto(produto)),
+        miniatura: miniaturaDoProduto(produto),
+        quantidade: productCart.quantityOf(produto.product_id),
+      })),
+  );
+
+  async function carregaProdutos() {
+    const storeId = pedido.storeId();
+    if (storeId === null) {
+      await ui.alert({ title: 'ERRO!', text: TEXTOS_PRODUTOS.semFilial });
+      navigation.goBack();
+      return;
+    }
+    try {
+      produtos.value = await ui.withLoading(
+        () => consultaProdutos(backendCore, storeId, filtro.value),
+        TEXTOS_PRODUTOS.carregando,
+      );
+    } catch (error) {
+      await ui.alert({ title: 'Ops!', text: erroDeLista(error) });
+    }
+  }
+
+  async function carregaFiltros() {
+    try {
+      const [cats, lines] = await Promise.all([
+        backendCore.query<Categoria>(CATEGORIES_CLASS).equalTo('status', true).find(),
+        backendCore.query<Linha>(MANUFACTURERS_CLASS).equalTo('status', true).find(),
+      ]);
+      categorias.value = cats;
+      linhas.value = lines;
+    } catch (error) {
+      await ui.alert({ title: 'Ops!', text: erroDeLista(error) });
+    }
+  }
+
+  /** The quantity popup, from the product's quantity in the cart: 0 takes it out, 1 or more sets it. */
+  async function abreQuantidade(produto: Produto) {
+    if (!deps.popupQuantidade) return;
+    const atual = productCart.quantityOf(produto.product_id);
+    const escolhida = await ui.openDialog<number>(
+      deps.popupQuantidade,
+      { quantidade: atual },
+      { look: 'popup' },
+    );
+    if (escolhida === undefined) return;
+    if (escolhida >= 1) {
+      productCart.setLine(
+        produto.product_id,
+        nomeDoProduto(produto),
+        precoDoProduto(produto),
+        escolhida,
+        miniaturaDoProduto(produto),
+      );
+    } else {
+      productCart.removeLine(produto.product_id);
+    }
+  }
+
+  /** A choice of the filter list reloads the products; the list closes when they have come. */
+  async function filtra(escolha: { cat?: string; li?: string }) {
+    filtro.value = porLinha ? { cat: '', li: escolha.li ?? '' } : { cat: escolha.cat ?? '', li: '' };
+    await carregaProdutos();
+    filtroAberto.value = false;
+  }
+
+  const carregado = Promise.all([carregaProdutos(), carregaFiltros()]);
+
+  return {
+    ...cabecalho,
+    porLinha,
+    filtro,
+    busca,
+    filtroAberto,
+    carregado,
+    linhasProdutos,
+    semResultado: computed(() => busca.value.trim() !== '' && linhasProdutos.value.length === 0),
+    /** The filter list: the categories, or the lines, as the screen was opened. */
+    opcoesFiltro: computed(() =>
+      porLinha
+        ? linhas.value.map((l) => ({ nome: l.name ?? '', escolha: { li: l.objectId } }))
+        : categorias.value.map((c) => ({
+            nome: c.name ?? '',
+            escolha: { cat: String(c.category_id ?? '') },
+          })),
+    ),
+    limpaBusca: () => void (busca.value = ''),
+    abreFiltro: () => void (filtroAberto.value = true),
+    fechaFiltro: () => void (filtroAberto.value = false),
+    filtra,
+    abreQuantidade,
+    proximo: () => navigation.go('menu.novo-pedido-carrinho', { id }),
+    cancelar: () => pedido.cancelarPedido('A'),
+  };
+}
+
+export type PedidoEscolheProdutoTela = ReturnType<typeof pedidoEscolheProdutoCtrl>;

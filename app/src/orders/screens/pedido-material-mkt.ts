@@ -1,0 +1,308 @@
+/**
+ * Marketing material (`menu.novo-pedido-material-mkt`): the client's credit (4% of this order and the
+ * credits accumulated), spent on marketing items that come free with the order, or released for a
+ * later order.
+ */
+import { computed, reactive, ref, shallowRef, type Component } from 'vue';
+import type { BackendClient, BackendRecord } from '../../backend/types';
+import { KEYS, type DeviceStore } from '../../config/keys';
+import { formatMoney } from '../../shell/format';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { UiService } from '../../shell/ui/ui-service';
+import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
+import {
+  CATEGORIA_MARKETING,
+  erroDeLista,
+  miniaturaDoProduto,
+  nomeDoProduto,
+  precoDoProduto,
+  PRODUCTS_CLASS,
+  type Produto,
+} from '../catalogo';
+import type { MktCart } from '../mkt-cart';
+import type { ClientePedido, PedidoEmAndamento } from '../pedido-em-andamento';
+import type { ProductCart } from '../product-cart';
+
+export const CREDITOS_CLASS = 'Creditos';
+
+interface Credito extends BackendRecord {
+  valor?: number;
+}
+
+export const TEXTOS_MKT = {
+  procurando: 'Procurando créditos do cliente.',
+  carregandoProdutos: 'Carregando produtos.',
+  semCreditos: { title: 'Cliente sem créditos', text: 'Cliente não possui créditos acumulados para somar.' },
+  ajuda: {
+    title: 'O que é Material de Marketing?',
+    text: 'São produtos adicionais que o cliente ganha ao fazer qualquer compra. É dado um crédito no valor de 4% do total da compra.',
+  },
+  liberarTitulo: 'Liberar para crédito',
+  liberar: (c4: string) =>
+    `Ao completar o pagamento deste pedido, o valor de ${c4} será creditado para o cliente trocar por materiais nas próximas compras.\nTem certeza que deseja continuar?`,
+  liberarSemItens: (c4: string) =>
+    `Você não escolheu nenhum produto, portanto o valor de ${c4} será creditado para o cliente trocar por materiais nas próximas compras.`,
+  retornar: {
+    title: 'Retornar crédito',
+    text: 'Tem certeza que deseja retornar o crédito para escolher produtos?',
+  },
+  cancelarItens: { title: 'Cancelar itens', text: 'Tem certeza que deseja cancelar os itens de marketing?' },
+  aviso: {
+    title: 'Aviso!',
+    text: 'Ao voltar para escolher produtos, os itens de Marketing serão cancelados para nova verificação de crédito. Você terá que escolher os itens novamente.',
+  },
+  bloqueado: 'O valor de está bloqueado pois foi escolhido a liberação do crédito. Deseja retornar o valor?',
+  soLiberar: 'Só é possível liberar para crédito se os itens de marketing forem cancelados.',
+} as const;
+
+/** "Nenhum item escolhido", "Item escolhido", "Itens escolhidos". */
+export const escolhidos = (n: number) =>
+  n === 0 ? 'Nenhum item escolhido' : n === 1 ? 'Item escolhido' : 'Itens escolhidos';
+/** The sheet's count: "Nenhum", "Item", "Itens". */
+export const contagem = (n: number) => (n === 0 ? 'Nenhum' : n === 1 ? 'Item' : 'Itens');
+
+/** The marketing screen's client name: the salon's for a salon, the artistic or own name for a hairdresser. */
+function nomeMkt(cliente: ClientePedido | null): string {
+  const texto = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  if (cliente?.cliente_tipo === 1) return texto(cliente.salao?.salao_nome_fantasia);
+  if (cliente?.cliente_tipo === 2)
+    return texto(cliente.pessoa?.nome_artistico) || texto(cliente.pessoa?.pessoa_nome);
+  return '';
+}
+
+export interface MktDeps extends CabecalhoDeps {
+  backendCore: Pick<BackendClient, 'query' | 'pointer'>;
+  store: DeviceStore;
+  ui: UiService;
+  navigation: Navigation;
+  productCart: ProductCart;
+  mktCart: MktCart;
+  pedidoEmAndamento: PedidoEmAndamento;
+  /** The layout of the item sheet, from the screen's layout. */
+  folhaItens?: Component;
+}
+
+export function pedidoMaterialMktCtrl(deps: MktDeps) {
+  const { backendCore, store, ui, navigation, productCart, mktCart, pedidoEmAndamento: pedido } = deps;
+  const cabecalho = cabecalhoPedido(deps);
+
+  /** The credit was released: the choice buttons are blocked. */
+  const bloqueado = ref(store.read(KEYS.pedidoCreditoLiberado) !== null);
+  /** A, the credits accumulated by the client. */
+  const acumulado = ref(0);
+  /** The credit still available for marketing items. */
+  const disponivel = ref(mktCart.getTotalCredit());
+  /** The credits are being read: the sheet's "+" and "-" wait for them. */
+  const carregandoCredito = ref(false);
+  const produtos = shallowRef<Produto[]>([]);
+
+  /** C4: 4% of this order's product total, never rounded. */
+  const c4 = computed(() => (productCart.totalCost.value * 4) / 100);
+
+  /**
+   * What the items already chosen cost, at their catalogue prices: the lines keep no price of their
+   * own, so a screen built again while items are chosen must not offer their credit a second time.
+   */
+  async function custoEscolhidos(): Promise<number> {
+    const linhas = mktCart.getCart();
+    if (linhas.length === 0) return 0;
+    const precos = new Map<number, number>();
+    for (const produto of produtos.value) precos.set(produto.product_id, precoDoProduto(produto));
+    const faltam = linhas.filter((linha) => !precos.has(linha._id)).map((linha) => linha._id);
+    if (faltam.length > 0) {
+      const lidos = await backendCore
+        .query<Produto>(PRODUCTS_CLASS)
+        .equalTo('product_category', CATEGORIA_MARKETING)
+        .containedIn('product_id', faltam)
+        .find();
+      for (const produto of lidos) precos.set(produto.product_id, precoDoProduto(produto));
+    }
+    return linhas.reduce((sum, linha) => sum + (precos.get(linha._id) ?? 0) * linha._quantity, 0);
+  }
+
+  async function carregaCreditos() {
+    const cliente = pedido.cliente();
+    if (!cliente) return;
+    carregandoCredito.value = true;
+    let creditos: Credito[];
+    let gasto: number;
+    try {
+      [creditos, gasto] = await ui.withLoading(
+        () =>
+          Promise.all([
+            backendCore
+              .query<Credito>(CREDITOS_CLASS)
+              .equalTo('cliente_id', backendCore.pointer('Clientes', cliente.objectId))
+              .equalTo('status', 'liberado')
+              .equalTo('motivo', 'marketing')
+              .find(),
+            custoEscolhidos(),
+          ]),
+        TEXTOS_MKT.procurando,
+      );
+    } catch {
+      // A stays 0 and the available credit as it was
+      carregandoCredito.value = false;
+      return;
+    }
+    acumulado.value = creditos.reduce((sum, c) => sum + (typeof c.valor === 'number' ? c.valor : 0), 0);
+    disponivel.value = mktCart.setTotalCredit(c4.value, acumulado.value - gasto);
+    carregandoCredito.value = false;
+    if (creditos.length === 0) await ui.alert(TEXTOS_MKT.semCreditos);
+  }
+
+  async function carregaProdutosMkt() {
+    try {
+      produtos.value = await ui.withLoading(
+        () =>
+          backendCore
+            .query<Produto>(PRODUCTS_CLASS)
+            .equalTo('status', true)
+            .equalTo('product_category', CATEGORIA_MARKETING)
+            .find(),
+        TEXTOS_MKT.carregandoProdutos,
+      );
+    } catch (error) {
+      await ui.alert({ title: 'Ops!', text: erroDeLista(error) });
+    }
+  }
+
+  function vaiParaFrete() {
+    navigation.go('menu.novo-pedido-checkout-frete');
+  }
+
+  function libera() {
+    mktCart.setCreditoLiberado(c4.value);
+    bloqueado.value = true;
+    vaiParaFrete();
+  }
+
+  /** "Sim" of "Cancelar itens": no item chosen, the full credit back. */
+  async function cancelaItens(): Promise<boolean> {
+    const sim = await ui.confirm({
+      ...TEXTOS_MKT.cancelarItens,
+      cancelText: 'Não',
+      okText: 'Sim',
+      okColor: 'danger',
+    });
+    if (!sim) return false;
+    mktCart.removeCart();
+    disponivel.value = mktCart.setTotalCredit(c4.value, acumulado.value);
+    return true;
+  }
+
+  const folha = reactive({
+    produtos: computed(() =>
+      produtos.value.map((produto) => {
+        const preco = precoDoProduto(produto);
+        const quantidade = mktCart.lines.value.find((l) => l._id === produto.product_id)?._quantity ?? 0;
+        const caro = preco > disponivel.value;
+        return {
+          id: produto.product_id,
+          nome: nomeDoProduto(produto),
+          miniatura: miniaturaDoProduto(produto),
+          preco: formatMoney(preco),
+          quantidade,
+          caro,
+          podeMais: !caro && !carregandoCredito.value,
+          podeMenos: quantidade > 0 && !carregandoCredito.value,
+          produto,
+        };
+      }),
+    ),
+    disponivel: computed(() => formatMoney(disponivel.value)),
+    contagem: computed(() => contagem(mktCart.totalItens.value)),
+    mais(produto: Produto) {
+      if (carregandoCredito.value || precoDoProduto(produto) > disponivel.value) return;
+      mktCart.addItem(produto.product_id, nomeDoProduto(produto), 0, 1, miniaturaDoProduto(produto));
+      disponivel.value = mktCart.updateTotalCredit('retira', precoDoProduto(produto));
+    },
+    menos(produto: Produto) {
+      if (carregandoCredito.value || mktCart.getItems(produto.product_id) === 0) return;
+      mktCart.removeItem(produto.product_id);
+      disponivel.value = mktCart.updateTotalCredit('devolve', precoDoProduto(produto));
+    },
+    /** "FEITO!": with nothing chosen the credit is released, after the alert; the sheet closes in every case. */
+    feito() {
+      if (mktCart.getTotalItens() > 0) return;
+      mktCart.removeCart();
+      const valor = formatMoney(c4.value);
+      void ui
+        .alert({ title: TEXTOS_MKT.liberarTitulo, text: TEXTOS_MKT.liberarSemItens(valor) })
+        .then(libera);
+    },
+    cancelaItens,
+  });
+
+  async function escolherProdutos() {
+    if (store.read(KEYS.cartMktTotalCredit) === null) void carregaCreditos();
+    if (bloqueado.value) {
+      mktCart.removeCreditoLiberado();
+      bloqueado.value = false;
+    }
+    if (deps.folhaItens) void ui.openDialog(deps.folhaItens, { folha });
+    mktCart.setCart();
+    await carregaProdutosMkt();
+  }
+
+  async function liberar() {
+    if (mktCart.getTotalItens() > 0) return;
+    const sim = await ui.confirm({
+      title: TEXTOS_MKT.liberarTitulo,
+      text: TEXTOS_MKT.liberar(formatMoney(c4.value)),
+      cancelText: 'Cancelar',
+      okText: 'Sim',
+      okColor: 'danger',
+    });
+    if (sim) libera();
+  }
+
+  async function retornarValor() {
+    const sim = await ui.confirm({
+      ...TEXTOS_MKT.retornar,
+      cancelText: 'Cancelar',
+      okText: 'Sim',
+      okColor: 'danger',
+    });
+    if (!sim) return;
+    mktCart.removeCreditoLiberado();
+    bloqueado.value = false;
+  }
+
+  /** Back to the cart: the items go for a new check of the credit; a released credit stays. */
+  function voltar() {
+    void ui.alert({ ...TEXTOS_MKT.aviso, okColor: 'danger' });
+    mktCart.removeCart();
+    disponivel.value = 0;
+    navigation.goBack();
+  }
+
+  const carregado = carregaCreditos();
+
+  return {
+    ...cabecalho,
+    nomeCliente: computed(() => nomeMkt(cabecalho.cliente.value)),
+    bloqueado,
+    carregado,
+    acumulado: computed(() => formatMoney(acumulado.value)),
+    quatroPorcento: computed(() => formatMoney(c4.value)),
+    disponivel: computed(() => formatMoney(disponivel.value)),
+    totalItens: mktCart.totalItens,
+    escolhidos: computed(() => escolhidos(mktCart.totalItens.value)),
+    podeProximo: computed(() => bloqueado.value || mktCart.totalItens.value > 0),
+    folha,
+    ajuda: () => ui.alert(TEXTOS_MKT.ajuda),
+    escolherProdutos,
+    liberar,
+    retornarValor,
+    cancelaItens,
+    voltar,
+    proximo: () => {
+      if (bloqueado.value || mktCart.getTotalItens() > 0) vaiParaFrete();
+    },
+    cancelar: () => pedido.cancelarPedido('B'),
+  };
+}
+
+export type PedidoMaterialMktTela = ReturnType<typeof pedidoMaterialMktCtrl>;
+export type FolhaItens = PedidoMaterialMktTela['folha'];
