@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { resolveEnderecos } from './conteudo-post.ts';
+import { ajustaMarkup } from './conteudo-post.ts';
 
 const SITE = 'https://noticias.vespra.example/blog/';
 
 /** The markup as resolved, parsed again to read the attribute back. */
 function attribute(markup: string, selector: string, name: string) {
-  const body = new DOMParser().parseFromString(resolveEnderecos(markup, SITE), 'text/html').body;
+  const body = new DOMParser().parseFromString(ajustaMarkup(markup, SITE), 'text/html').body;
   return body.querySelector(selector)?.getAttribute(name);
 }
 
-describe('the addresses of a post', () => {
+describe('the markup of a post', () => {
   it.each([
     [
       'an image under the site root',
@@ -60,10 +60,17 @@ describe('the addresses of a post', () => {
     expect(attribute(markup, selector, name)).toBe(expected);
   });
 
+  it('lets a table and a block of code, which may scroll sideways, take the focus', () => {
+    const markup = '<table><tbody><tr><td>1</td></tr></tbody></table><pre>codigo</pre><p>texto</p>';
+    expect(ajustaMarkup(markup, SITE)).toBe(
+      '<table tabindex="0"><tbody><tr><td>1</td></tr></tbody></table><pre tabindex="0">codigo</pre><p>texto</p>',
+    );
+  });
+
   it('keeps the text and the structure around the addresses', () => {
     const markup =
       '<h3>Como funciona</h3><p>Veja <a href="/regras/">as regras</a> e <strong>participe</strong>.</p>';
-    expect(resolveEnderecos(markup, SITE)).toBe(
+    expect(ajustaMarkup(markup, SITE)).toBe(
       '<h3>Como funciona</h3><p>Veja <a href="https://noticias.vespra.example/regras/">as regras</a> e <strong>participe</strong>.</p>',
     );
   });

@@ -3,6 +3,8 @@ import { unsafe } from '../shell/filters';
 // the attributes of the post's markup that hold one address, and the one that holds a list of them
 const ADDRESS_ATTRIBUTES = ['src', 'href', 'poster'] as const;
 const ADDRESS_LIST = 'srcset';
+// what may be wider than a phone and then scrolls sideways inside its own box
+const WIDE_BOXES = 'table, pre';
 
 /** An address of the news site's markup as the browser must fetch it: resolved against the site. */
 function resolved(address: string, siteUrl: string): string {
@@ -28,11 +30,13 @@ function resolvedList(list: string, siteUrl: string): string {
 }
 
 /**
- * The markup of the news site with the addresses it wrote relative to itself ("/wp-content/uploads/…")
- * made absolute. Shown as they are, they would be fetched from the app's own origin and the images
- * would never load. Without a document to parse in, the markup is handed back as it is.
+ * The markup of the news site fitted to the app. The addresses the site wrote relative to itself
+ * ("/wp-content/uploads/…") are made absolute: shown as they are, they would be fetched from the
+ * app's own origin and the images would never load. Tables and code, which scroll sideways inside
+ * their own box on a phone, can take the focus, so that they scroll from a keyboard too. Without a
+ * document to parse in, the markup is handed back as it is.
  */
-export function resolveEnderecos(markup: string, siteUrl: string): string {
+export function ajustaMarkup(markup: string, siteUrl: string): string {
   if (markup === '' || typeof DOMParser === 'undefined') return markup;
   // a parsed document is inert: nothing in it runs or loads, whatever the addresses say
   const body = new DOMParser().parseFromString(markup, 'text/html').body;
@@ -44,12 +48,13 @@ export function resolveEnderecos(markup: string, siteUrl: string): string {
   for (const element of body.querySelectorAll(`[${ADDRESS_LIST}]`)) {
     element.setAttribute(ADDRESS_LIST, resolvedList(element.getAttribute(ADDRESS_LIST) ?? '', siteUrl));
   }
+  for (const element of body.querySelectorAll(WIDE_BOXES)) element.setAttribute('tabindex', '0');
   return body.innerHTML;
 }
 
-/** A news post's body as the post screen shows it: its addresses on the news site, and made safe. */
+/** A news post's body as the post screen shows it: fitted to the app, and made safe. */
 export function conteudoDoPost(markup: string | null | undefined, siteUrl: string): string {
-  return unsafe(resolveEnderecos(typeof markup === 'string' ? markup : '', siteUrl));
+  return unsafe(ajustaMarkup(typeof markup === 'string' ? markup : '', siteUrl));
 }
 
 /** A title of the site (markup, "Vespra&#8211;Pro") as plain text. */
