@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { main as backoffice } from '../../server/src/backoffice/cli.ts';
 import { BackofficeClient, clientSettingsFrom } from '../../server/src/backoffice/client.ts';
 import { createPromoter } from '../../server/src/backoffice/commands.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
 import { expectMenu, FULL_MENU, WAITING_MENU } from '../support/menu.ts';
@@ -61,6 +62,7 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
   await expect(page.locator('ion-title').filter({ visible: true })).toHaveText('Meu perfil');
   await expect(page.getByRole('heading', { name: 'Helena Cardoso' })).toBeVisible();
+  await expectAccessible(page, 'the profile');
   await expectMenu(page, WAITING_MENU);
 
   // without an address the profile asks for it, two seconds after opening
