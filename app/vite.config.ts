@@ -20,17 +20,30 @@ export function parseEnvFile(text: string): Record<string, string> {
 
 /**
  * The build settings: the defaults of .env.example, under app/.env (and .env.[mode]) and the real
- * VITE_… environment variables, which win. Missing defaults go into process.env, where Vite's own
- * loading finds them for import.meta.env.
+ * VITE_… environment variables, which win.
+ */
+export function buildSettings(mode: string): Record<string, string> {
+  const defaults = parseEnvFile(readFileSync(`${appDir}.env.example`, 'utf8'));
+  return { ...defaults, ...loadEnv(mode, appDir, 'VITE_') };
+}
+
+/** Throws with every problem of the build settings, each naming its setting. */
+export function assertSettings(mode: string): Record<string, string> {
+  const settings = buildSettings(mode);
+  const problems = checkSettings(settings);
+  if (problems.length > 0) throw new Error(`Build settings: ${problems.join('; ')}`);
+  return settings;
+}
+
+/**
+ * Checks the build settings and puts the missing defaults into process.env, where Vite's own loading
+ * finds them for import.meta.env.
  */
 function applySettings(mode: string) {
-  const defaults = parseEnvFile(readFileSync(`${appDir}.env.example`, 'utf8'));
-  const given = loadEnv(mode, appDir, 'VITE_');
-  for (const [key, value] of Object.entries(defaults)) {
-    if (given[key] === undefined) process.env[key] = value;
+  const settings = assertSettings(mode);
+  for (const [key, value] of Object.entries(settings)) {
+    if (process.env[key] === undefined) process.env[key] = value;
   }
-  const problems = checkSettings({ ...defaults, ...given });
-  if (problems.length > 0) throw new Error(`Build settings: ${problems.join('; ')}`);
 }
 
 export default defineConfig(({ mode }) => {

@@ -1,5 +1,6 @@
 import { defineProject } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { POSTGRES_HALF } from '../server/vitest.config.ts';
 
 export default defineProject({
   plugins: [vue()],
@@ -12,5 +13,7 @@ export default defineProject({
     // that takes longer than the default ten seconds.
     testTimeout: 30000,
     hookTimeout: 60000,
+    // controller tests that run on both stores skip their PostgreSQL half without one, as the server's do
+    testNamePattern: process.env.TEST_DATABASE_URL ? undefined : new RegExp(`^(?!.*${POSTGRES_HALF.source})`),
   },
 });

@@ -5,13 +5,47 @@
 #                                    on 127.0.0.1 and a free port, and prints two lines: the data folder,
 #                                    then the connection URL
 #   scripts/pg-test.sh stop DIR      stops that server and removes DIR
+#   scripts/pg-test.sh bin           prints the folder of initdb and pg_ctl, or fails when there is none
+#
+# The server's programs are taken from PG_BIN when set, else from PATH, else from Debian's layout
+# (/usr/lib/postgresql/15/bin, package postgresql-15), which keeps them off PATH.
 #
 # PostgreSQL refuses to run as root, so as root the server runs as the postgres user. Durability is
 # switched off: the data are thrown away anyway. Extra server settings can be given in PG_TEST_OPTIONS
 # (for example "-c shared_buffers=1GB").
 set -euo pipefail
 
-PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
+DEBIAN_PG_BIN=/usr/lib/postgresql/15/bin
+
+# The folder holding both initdb and pg_ctl; empty when PostgreSQL is not installed.
+find_bin() {
+  if [ -n "${PG_BIN:-}" ]; then
+    echo "$PG_BIN"
+    return
+  fi
+  local initdb pg_ctl
+  initdb="$(command -v initdb || true)"
+  pg_ctl="$(command -v pg_ctl || true)"
+  if [ -n "$initdb" ] && [ -n "$pg_ctl" ] && [ "$(dirname "$initdb")" = "$(dirname "$pg_ctl")" ]; then
+    dirname "$initdb"
+  elif [ -x "$DEBIAN_PG_BIN/initdb" ] && [ -x "$DEBIAN_PG_BIN/pg_ctl" ]; then
+    echo "$DEBIAN_PG_BIN"
+  fi
+}
+
+require_bin() {
+  PG_BIN="$(find_bin)"
+  if [ -z "$PG_BIN" ] || [ ! -x "$PG_BIN/initdb" ] || [ ! -x "$PG_BIN/pg_ctl" ]; then
+    echo "PostgreSQL 15 was not found (initdb and pg_ctl on PATH, in PG_BIN or in $DEBIAN_PG_BIN):" >&2
+    echo "install it with apt-get install postgresql-15, or set PG_BIN." >&2
+    exit 1
+  fi
+  if [ "$(id -u)" = "0" ] && ! id postgres >/dev/null 2>&1; then
+    echo "PostgreSQL refuses to run as root and there is no postgres user to run it as:" >&2
+    echo "create one (useradd --system postgres) or run this as another user." >&2
+    exit 1
+  fi
+}
 
 as_owner() {
   if [ "$(id -u)" = "0" ]; then
@@ -60,10 +94,21 @@ stop() {
 }
 
 case "${1:-}" in
-  start) start "${2:-}" ;;
-  stop) stop "${2:-}" ;;
+  start)
+    require_bin
+    start "${2:-}"
+    ;;
+  stop)
+    require_bin
+    stop "${2:-}"
+    ;;
+  bin)
+    bin="$(find_bin)"
+    if [ -z "$bin" ]; then exit 1; fi
+    echo "$bin"
+    ;;
   *)
-    echo "usage: pg-test.sh start [DIR] | stop DIR" >&2
+    echo "usage: pg-test.sh start [DIR] | stop DIR | bin" >&2
     exit 2
     ;;
 esac

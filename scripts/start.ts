@@ -2,23 +2,31 @@
  * Starts everything a developer or a demo needs on one machine: the stand-ins, the hosted backend on the
  * embedded store (seeded with demo data on first start) and the app. Ctrl-C stops all three.
  *
+ *   npm start      the production build, served compressed and cached as the web host serves it
+ *   npm run dev    the sources on Vite's development server, with hot reload
+ *
  * The browser tests call `startAll` too, with free ports, a fresh data folder and the built app.
  */
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, readEnvironment } from '../server/src/settings.ts';
-import { startServer } from '../server/src/main.ts';
+import { loadSettings, readEnvironment, startServer } from '@corvalo/server';
 import { buildStandIns } from '../stand-ins/src/app.ts';
+import { assertSettings } from '../app/vite.config.ts';
+import { appServer, precompress } from './app-server.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = resolve(root, 'app');
+const distDir = resolve(appDir, 'dist');
 
 export interface StartOptions {
   appPort: number;
   serverPort: number;
   standInsPort: number;
   dataDir: string;
-  /** `dev` serves the sources with hot reload; `built` builds the production app and serves it. */
+  /**
+   * `dev` serves the sources with hot reload; `built` builds the production app and serves it
+   * precompressed, with the web host's cache headers.
+   */
   appMode: 'dev' | 'built';
   seedDemo: boolean;
   quiet?: boolean;
@@ -37,6 +45,27 @@ export async function startAll(options: StartOptions): Promise<Running> {
   const standInsUrl = `http://localhost:${options.standInsPort}`;
   const appOrigins = [appUrl, `http://127.0.0.1:${options.appPort}`];
 
+  // The app is built against these very services: same keys, same addresses.
+  const env = readEnvironment();
+  const appEnv: Record<string, string> = {
+    VITE_SERVER_URL: serverUrl,
+    VITE_APP_ID: env.APP_ID ?? '',
+    VITE_CLIENT_KEY: env.CLIENT_KEY ?? '',
+    VITE_SHOP_URL: `${standInsUrl}/shop/`,
+    VITE_JOBS_URL: `${standInsUrl}/jobs/`,
+    VITE_RD_URL: `${standInsUrl}/rd/`,
+    VITE_GEO_URL: `${standInsUrl}/geo/`,
+    VITE_NEWS_URL: `${standInsUrl}/news/`,
+    VITE_MAP_TILES_URL: `${standInsUrl}/tiles/{z}/{x}/{y}.png`,
+    VITE_TERMS_URL: `${standInsUrl}/site/politicas/`,
+    VITE_FAQ_URL: `${standInsUrl}/site/faq/`,
+    VITE_CHAT_URL: `${standInsUrl}/site/support/chat.html`,
+  };
+  for (const [key, value] of Object.entries(appEnv)) if (value && !process.env[key]) process.env[key] = value;
+  // before any service starts, so that a wrong address stops the start with the setting's name alone
+  const mode = options.appMode === 'dev' ? 'development' : 'production';
+  assertSettings(mode);
+
   const standIns = await buildStandIns({
     dataDir: options.dataDir,
     publicUrl: standInsUrl,
@@ -44,7 +73,6 @@ export async function startAll(options: StartOptions): Promise<Running> {
   });
   await standIns.listen({ host, port: options.standInsPort });
 
-  const env = readEnvironment();
   const settings = loadSettings({
     ...env,
     SERVER_HOST: host,
@@ -60,22 +88,6 @@ export async function startAll(options: StartOptions): Promise<Running> {
   });
   const server = await startServer(settings, { quiet: options.quiet });
 
-  // The app is built against these very services: same keys, same addresses.
-  const appEnv: Record<string, string> = {
-    VITE_SERVER_URL: serverUrl,
-    VITE_APP_ID: settings.appId,
-    VITE_CLIENT_KEY: settings.clientKey,
-    VITE_SHOP_URL: `${standInsUrl}/shop/`,
-    VITE_JOBS_URL: `${standInsUrl}/jobs/`,
-    VITE_RD_URL: `${standInsUrl}/rd/`,
-    VITE_GEO_URL: `${standInsUrl}/geo/`,
-    VITE_NEWS_URL: `${standInsUrl}/news/`,
-    VITE_TERMS_URL: `${standInsUrl}/site/politicas/`,
-    VITE_FAQ_URL: `${standInsUrl}/site/faq/`,
-    VITE_CHAT_URL: `${standInsUrl}/site/support/chat.html`,
-  };
-  for (const [key, value] of Object.entries(appEnv)) if (!process.env[key]) process.env[key] = value;
-
   const vite = await import('vite');
   const logLevel = options.quiet ? 'warn' : 'info';
   let closeApp: () => Promise<void>;
@@ -89,14 +101,16 @@ export async function startAll(options: StartOptions): Promise<Running> {
     await dev.listen();
     closeApp = () => dev.close();
   } else {
-    await vite.build({ root: appDir, configFile: resolve(appDir, 'vite.config.ts'), logLevel: 'warn' });
-    const preview = await vite.preview({
+    await vite.build({
       root: appDir,
       configFile: resolve(appDir, 'vite.config.ts'),
-      logLevel,
-      preview: { host, port: options.appPort, strictPort: true },
+      logLevel: 'warn',
+      build: { outDir: distDir, emptyOutDir: true },
     });
-    closeApp = () => new Promise<void>((done) => preview.httpServer.close(() => done()));
+    await precompress(distDir);
+    const web = await appServer(distDir);
+    await web.listen({ host, port: options.appPort });
+    closeApp = () => web.close();
   }
 
   return {
@@ -116,20 +130,21 @@ function port(name: string, fallback: number): number {
 }
 
 async function main() {
+  const appMode = process.argv.includes('--dev') ? 'dev' : 'built';
   const running = await startAll({
     appPort: port('APP_PORT', 8100),
     serverPort: port('SERVER_PORT', 8200),
     standInsPort: port('STAND_INS_PORT', 8300),
     dataDir: resolve(process.env.DATA_DIR || resolve(root, 'data')),
-    appMode: process.argv.includes('--built') ? 'built' : 'dev',
+    appMode,
     seedDemo: true,
   });
   const password = readEnvironment().DEMO_PASSWORD;
   console.log(`
 Corvalo está no ar.
-  App:        ${running.urls.app}
+  App:        ${running.urls.app}   (${appMode === 'dev' ? 'código-fonte, recarga automática' : 'versão de produção, comprimida'})
   Backend:    ${running.urls.server}   (saúde: ${running.urls.server}/health, API: ${running.urls.server}/openapi.json)
-  Stand-ins:  ${running.urls.standIns}  (/shop/ /jobs/ /rd/ /geo/ /news/ /site/)
+  Stand-ins:  ${running.urls.standIns}  (/shop/ /jobs/ /rd/ /geo/ /news/ /site/ /tiles/)
   Dados:      ${running.dataDir}
 
 Logins de demonstração (senha: ${password}):

@@ -31,6 +31,8 @@ async function start() {
   // every launch goes through the loading decision, also a browser reload that kept a screen's URL
   platform.deviceHistory.replace('/loading');
   services.navigation.start();
+  // a login refused meanwhile (a password changed elsewhere) is found out at once, not at the first save
+  void services.sessao.verifica();
 
   // platform ready: may come after the loading decision has run
   await platform.prepareScreen();

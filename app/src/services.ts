@@ -15,11 +15,15 @@ import {
 import { createSyncPosts, type SyncPosts } from './backend/sync-posts';
 import type { BackendClient } from './backend/types';
 import { createDadosPromotor, type DadosPromotor } from './account/dados-promotor';
+import { createSessao, type Sessao } from './account/sessao';
 import type { DeviceStore } from './config/keys';
 import type { AppSettings } from './config/settings';
 import { controllerModule, states as stateTable, type StateDef } from './config/states';
 import { createModoEvento, type ModoEvento } from './event/modo-evento';
 import { createNotificacoesServiceAPI, type NotificacoesServiceAPI } from './dashboard/notificacoes-api';
+import { createMktCart, type MktCart } from './orders/mkt-cart';
+import { createPedidoEmAndamento, type PedidoEmAndamento } from './orders/pedido-em-andamento';
+import { createProductCart, type ProductCart } from './orders/product-cart';
 import { createApproved } from './shell/approved';
 import { createBackButton } from './shell/back-button';
 import { createConnectivityMonitor, type ConnectivityMonitor } from './shell/connectivity';
@@ -47,10 +51,16 @@ export interface AppServices extends ShellServices {
   ConnectivityMonitor: ConnectivityMonitor;
   notificacoesServiceAPI: NotificacoesServiceAPI;
   dadosPromotor: DadosPromotor;
+  /** Takes the promoter to the login when the server refuses the kept session. */
+  sessao: Sessao;
   getEnderecoAPI: GetEnderecoAPI;
   getFilialAPI: GetFilialAPI;
   /** The background posts to the sync job server and RD Station (`enviaJobSinc`, `enviaConversaoRD`). */
   syncPosts: SyncPosts;
+  productCart: ProductCart;
+  mktCart: MktCart;
+  /** The order in progress: its client and branch, and its cancel. */
+  pedidoEmAndamento: PedidoEmAndamento;
 }
 
 type ControllerModule = Record<string, unknown>;
@@ -106,6 +116,8 @@ export function createServices(deps: {
     deviceHistory: platform.deviceHistory,
     appExit: platform.appExit,
   });
+  const productCart = createProductCart(store);
+  const mktCart = createMktCart(store);
   const browser = platform.createInAppBrowser({
     openPage: (url) => {
       void import('./templates/shell/page-sheet.vue').then((sheet) => ui.openDialog(sheet.default, { url }));
@@ -127,13 +139,17 @@ export function createServices(deps: {
     createMapView:
       deps.createMapView ??
       (() => createLeafletMapView({ tilesUrl: settings.mapTilesUrl, key: settings.mapKey })),
-    modoEvento: createModoEvento({ store }),
+    modoEvento: createModoEvento({ store, backendCore, ui, navigation }),
     ConnectivityMonitor: createConnectivityMonitor({ network: platform.network, ui }),
     notificacoesServiceAPI: createNotificacoesServiceAPI({ http, newsUrl: settings.newsUrl }),
     dadosPromotor: createDadosPromotor({ backendCore, store, ui }),
+    sessao: createSessao({ backendCore, store, ui, navigation }),
     getEnderecoAPI: createGetEnderecoAPI({ http, settings }),
     getFilialAPI: createGetFilialAPI({ http, settings }),
     syncPosts: createSyncPosts({ http, settings }),
+    productCart,
+    mktCart,
+    pedidoEmAndamento: createPedidoEmAndamento({ store, productCart, mktCart, ui, navigation }),
   };
 }
 

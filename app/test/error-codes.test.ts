@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ERRORS } from '../../server/src/errors.ts';
+import { ERRORS } from '@corvalo/server';
 import { ERROR_CODES, SERVER_ERRORS, SERVER_MESSAGES } from '../src/backend/errors.ts';
 
 describe("the app's error codes", () => {

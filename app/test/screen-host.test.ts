@@ -93,7 +93,10 @@ afterEach(() => {
 async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login') {
   const test = createTestPlatform(initialUrl);
   const store = createMemoryStore({ introducao: 'true' });
-  const backendCore = { currentUser: () => user } as unknown as AppServices['backendCore'];
+  const backendCore = {
+    currentUser: () => user,
+    onSessionLost: () => () => undefined,
+  } as unknown as AppServices['backendCore'];
   const services = createServices({
     settings: {} as AppSettings,
     platform: test.platform,

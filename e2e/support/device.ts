@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { readEnvironment } from '../../server/src/settings.ts';
+import { readEnvironment } from '@corvalo/server';
+import { KEY_HEADERS } from '@corvalo/server/protocol';
 import { e2eEnv } from './env.ts';
 
 /** The demo password and the app's keys, as the services of the run were started with them. */
@@ -15,8 +16,8 @@ export async function logIn(email: string): Promise<{ sessionToken: string; user
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      'x-corvalo-application-id': appId,
-      'x-corvalo-client-key': clientKey,
+      [KEY_HEADERS.appId]: appId,
+      [KEY_HEADERS.clientKey]: clientKey,
     },
     body: JSON.stringify({ username: email, password: demoPassword }),
   });
@@ -28,8 +29,13 @@ export async function logIn(email: string): Promise<{ sessionToken: string; user
  * Fills the device store before the app's first start in this page, as a phone that has run the app
  * before would hold it: the intro seen and, when given, a logged-in promoter.
  */
-export async function prepareDevice(page: Page, login?: Awaited<ReturnType<typeof logIn>>): Promise<void> {
-  const values: Record<string, string> = { introducao: 'true' };
+export async function prepareDevice(
+  page: Page,
+  login?: Awaited<ReturnType<typeof logIn>>,
+  /** Other keys the phone holds already (an order in progress, say). */
+  stored: Record<string, string> = {},
+): Promise<void> {
+  const values: Record<string, string> = { introducao: 'true', ...stored };
   if (login) {
     values['backend.sessionToken'] = login.sessionToken;
     values['backend.currentUser'] = JSON.stringify(login.user);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readEnvironment } from '../../server/src/settings.ts';
+import { readEnvironment } from '@corvalo/server';
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';

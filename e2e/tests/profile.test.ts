@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { main as backoffice } from '../../server/src/backoffice/cli.ts';
-import { BackofficeClient, clientSettingsFrom } from '../../server/src/backoffice/client.ts';
-import { createPromoter } from '../../server/src/backoffice/commands.ts';
+import {
+  BackofficeClient,
+  clientSettingsFrom,
+  createPromoter,
+  runBackoffice as backoffice,
+} from '@corvalo/server';
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
@@ -87,7 +90,10 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   await expect(endereco.getByRole('textbox', { name: 'Cidade:' })).toHaveValue('São Paulo');
   await expect(endereco.getByRole('textbox', { name: 'Estado' })).toHaveValue('SP');
   await expect(concluir).toBeDisabled();
-  await endereco.getByRole('spinbutton', { name: /^Número:/ }).fill('1000');
+  // the number takes digits only: a sign typed is dropped
+  const numero = endereco.getByRole('textbox', { name: /^Número:/ });
+  await numero.pressSequentially('-1000');
+  await expect(numero).toHaveValue('1000');
   await concluir.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('Avenida Paulista, 1000')).toBeVisible();

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BackofficeClient, clientSettingsFrom } from '../../server/src/backoffice/client.ts';
-import { createPromoter } from '../../server/src/backoffice/commands.ts';
+import { BackofficeClient, clientSettingsFrom, createPromoter } from '@corvalo/server';
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
@@ -32,9 +31,19 @@ async function typeLogin(page: Page, email: string, password: string) {
 
 test('a promoter who forgot the password gets a link by e-mail, chooses a new one and logs in with it', async ({
   page,
+  browser,
 }) => {
   const email = `Renata.Reset${Date.now()}@example.com`;
   await newPromoter(email);
+
+  // logged in on another phone with the old password
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  const otherPhone = await other.newPage();
+  await prepareDevice(otherPhone);
+  await otherPhone.goto(e2eEnv().app);
+  await typeLogin(otherPhone, email, OLD_PASSWORD);
+  await expect(otherPhone).toHaveURL(/#\/side-menu\/perfil$/);
+
   await prepareDevice(page);
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/login$/);
@@ -62,6 +71,13 @@ test('a promoter who forgot the password gets a link by e-mail, chooses a new on
   const link = (await resetLink(email)) as string;
   const mailPage = await page.context().newPage();
   await mailPage.goto(link);
+  // sent empty, the page says in Portuguese what is wrong (no browser bubble in another language)
+  await mailPage.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(mailPage.getByRole('alert')).toHaveText(/^A senha deve ter pelo menos \d+ caracteres\.$/);
+  await mailPage.getByLabel('Nova senha', { exact: true }).fill('abc');
+  await mailPage.getByLabel('Repita a nova senha').fill('abc');
+  await mailPage.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(mailPage.getByRole('alert')).toHaveText(/^A senha deve ter pelo menos \d+ caracteres\.$/);
   await mailPage.getByLabel('Nova senha', { exact: true }).fill(NEW_PASSWORD);
   await mailPage.getByLabel('Repita a nova senha').fill(NEW_PASSWORD);
   await mailPage.getByRole('button', { name: 'Salvar nova senha' }).click();
@@ -76,4 +92,10 @@ test('a promoter who forgot the password gets a link by e-mail, chooses a new on
   // the address as typed, capitals and all, and the new password: an account not yet approved opens the profile
   await typeLogin(page, email, NEW_PASSWORD);
   await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
+
+  // the other phone's session ended with the old password: its next start says so and asks for the login
+  await otherPhone.reload();
+  await expect(otherPhone).toHaveURL(/#\/login$/);
+  await expect(otherPhone.getByRole('status').filter({ hasText: 'Sessão encerrada' })).toBeVisible();
+  await other.close();
 });

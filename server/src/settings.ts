@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,11 @@ export interface Settings {
   clientKey: string;
   masterKey: string;
   corsOrigins: string[];
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the server: only a request that comes from one
+   * of them has its client's address taken from X-Forwarded-For. Empty: the connection's address.
+   */
+  trustProxy: string[];
   queryLimit: number;
   bodyLimit: number;
   authRateLimit: number;
@@ -52,6 +58,34 @@ function int(env: Record<string, string>, key: string): number {
   return value;
 }
 
+/** A comma-separated list, blanks around the entries dropped. */
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function proxies(env: Record<string, string>): string[] {
+  const entries = list(env.TRUST_PROXY);
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `The setting TRUST_PROXY must list IP addresses or CIDR ranges, comma separated: ${JSON.stringify(wrong)} is neither.`,
+    );
+  }
+  return entries;
+}
+
 const KEY_PATTERN = /^[A-Za-z0-9]{40}$/;
 
 /**
@@ -73,10 +107,8 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
     appId,
     clientKey,
     masterKey: env.MASTER_KEY ?? '',
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
+    trustProxy: proxies(env),
     queryLimit: int(env, 'QUERY_LIMIT'),
     bodyLimit: int(env, 'BODY_LIMIT'),
     authRateLimit: int(env, 'AUTH_RATE_LIMIT'),

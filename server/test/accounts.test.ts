@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, KEY_HEADERS } from '../src/app.ts';
+import { buildServer } from '../src/app.ts';
+import { KEY_HEADERS } from '../src/protocol.ts';
 import { openPglite } from '../src/store/pglite.ts';
 import { openTestDb, startTestServer, stores, testSettings, type TestServer } from './harness.ts';
 
@@ -278,7 +279,10 @@ describe.each(stores)('accounts on %s', (kind) => {
 describe.each(stores)('login rate limit on %s', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(kind, { settingsOverrides: { authRateLimit: 3 } });
+    // behind a proxy on this machine, which names each client's address in X-Forwarded-For
+    server = await startTestServer(kind, {
+      settingsOverrides: { authRateLimit: 3, trustProxy: ['127.0.0.1'] },
+    });
     await createUser(server, { username: 'ana@demo.com.br', email: 'ana@demo.com.br' });
     await createUser(server, { username: 'bia@demo.com.br', email: 'bia@demo.com.br' });
   });
@@ -322,6 +326,32 @@ describe.each(stores)('login rate limit on %s', (kind) => {
       await second.close();
     }
   });
+});
+
+describe.each(stores)('the client address of the login limit on %s', (kind) => {
+  it.each<[string, string[], number]>([
+    ['no proxy is trusted', [], 429],
+    ['the proxies trusted are others', ['10.20.0.0/16', '2001:db8::1'], 429],
+    ['the request comes from a trusted proxy', ['127.0.0.0/8'], 401],
+  ])(
+    'takes X-Forwarded-For only from a proxy named in the settings: %s',
+    async (_case, trustProxy, third) => {
+      const server = await startTestServer(kind, { settingsOverrides: { authRateLimit: 2, trustProxy } });
+      try {
+        const attempt = (name: string, address: string) =>
+          login(server, `${name}@demo.com.br`, 'errada', {
+            ...server.headers.app(),
+            'x-forwarded-for': address,
+          });
+        // other names each time: only the per-address counter can run out
+        expect((await attempt('x1', '203.0.113.1')).statusCode).toBe(401);
+        expect((await attempt('x2', '203.0.113.2')).statusCode).toBe(401);
+        expect((await attempt('x3', '203.0.113.3')).statusCode).toBe(third);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('sessions across a restart', () => {

@@ -217,6 +217,12 @@ describe.each(stores)('back office against a running server (%s)', (kind) => {
     });
     expect(found.map((e) => e.objectId)).toEqual([event.objectId]);
 
+    // the staff find the event's id, its branch and how many are there
+    const listed = await run(client, ['list-events']);
+    expect(listed.code).toBe(0);
+    const line = listed.out.split('\n').find((l) => l.startsWith(event.objectId));
+    expect(line?.split(/\s{2,}/)).toEqual([event.objectId, event.name, '2001', 'sim', '2', '0']);
+
     await endEvent(client, event.objectId);
     expect((await client.get('Eventos', event.objectId))?.ativo).toBe(false);
 

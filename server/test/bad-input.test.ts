@@ -3,7 +3,7 @@
  * and changes nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_HEADERS } from '../src/app.ts';
+import { KEY_HEADERS } from '../src/protocol.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -57,16 +57,125 @@ describe.each(stores)('bad input on %s', (kind) => {
       expectRefused(await send('PUT', `/v1/classes/Clientes/${clienteId}`, { set: fields }), 413, 115);
     });
 
-    it('refuses a body that is not JSON by its type', async () => {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/v1/classes/Clientes',
-        headers: { ...server.headers.master(), 'content-type': 'text/plain' },
-        payload: '{"fields": {}}',
+    it.each(['text/plain', 'application/xml', 'application/x-www-form-urlencoded'])(
+      'refuses a body of type %s',
+      async (type) => {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/v1/classes/Clientes',
+          headers: { ...server.headers.master(), 'content-type': type },
+          payload: '{"fields": {}}',
+        });
+        expectRefused(res, 415, 118);
+      },
+    );
+  });
+
+  describe('nesting', () => {
+    // a server with the usual body limit, so that a body can be nested deep enough to overflow the stack
+    let roomy: TestServer;
+    beforeAll(async () => (roomy = await startTestServer(kind)));
+    afterAll(() => roomy.close());
+
+    const nested = (depth: number, inner = '1') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+    it.each<[string, Method, string, string]>([
+      ['a saved value', 'POST', '/v1/classes/Clientes', `{"fields": {"d": ${nested(5000)}}}`],
+      ['a changed value', 'PUT', '/v1/classes/Clientes/CLIENTE', `{"set": {"d": ${nested(5000)}}}`],
+      ['a bulk load', 'POST', '/v1/classes/Filiais/batch', `{"records": [{"d": ${nested(5000)}}]}`],
+      [
+        'a condition',
+        'POST',
+        '/v1/classes/Clientes/query',
+        `{"where": [{"field": "d", "op": "in", "value": ${nested(5000)}}]}`,
+      ],
+      [
+        'a push payload',
+        'POST',
+        '/v1/push/send',
+        `{"channel": "geral", "payload": {"alert": "Oi", "urlparam": {"goto": "menu.inicio", "param": {"p": ${nested(5000)}}}}}`,
+      ],
+      ['the parameters of a function', 'POST', '/v1/functions/hello', `{"params": {"p": ${nested(5000)}}}`],
+      [
+        'objects in objects',
+        'POST',
+        '/v1/classes/Clientes',
+        `{"fields": ${'{"d": '.repeat(5000)}1${'}'.repeat(5000)}}`,
+      ],
+    ])('refuses a body nested thousands deep in %s', async (_case, method, url, body) => {
+      const res = await roomy.app.inject({
+        method,
+        url: url.replace('CLIENTE', clienteId),
+        headers: { ...roomy.headers.master(), ...JSON_TYPE },
+        payload: body,
       });
-      expect(res.statusCode).toBeGreaterThanOrEqual(400);
-      expect(res.statusCode).toBeLessThan(500);
-      expect(res.json().code).toBe(111);
+      expectRefused(res, 400, 119);
+    });
+
+    it.each<[number, number]>([
+      [62, 203],
+      [63, 119],
+    ])('reads a body of %i lists nested in a parameter only within the limit', async (lists, code) => {
+      // the body and its params member are two levels of their own
+      const res = await roomy.app.inject({
+        method: 'POST',
+        url: '/v1/functions/hello',
+        headers: { ...roomy.headers.master(), ...JSON_TYPE },
+        payload: `{"params": {"p": ${nested(lists)}}}`,
+      });
+      expect(res.json().code).toBe(code);
+    });
+  });
+
+  describe('texts the store cannot hold', () => {
+    // PostgreSQL holds no NUL in text or jsonb and no lone surrogate in jsonb
+    it.each<[string, Method, string, string | undefined, 'app' | 'master']>([
+      ['a login name', 'POST', '/v1/login', '{"username": "ana\\u0000", "password": "x"}', 'app'],
+      ['a password', 'POST', '/v1/login', '{"username": "ana", "password": "x\\u0000"}', 'app'],
+      ['a reset address', 'POST', '/v1/password-reset', '{"email": "ana\\u0000@x.com"}', 'app'],
+      [
+        'a push token',
+        'POST',
+        '/v1/push/subscriptions',
+        '{"channel": "geral", "kind": "android", "token": "tok\\u0000en"}',
+        'app',
+      ],
+      ['a user id to read', 'GET', '/v1/users/a%00b', undefined, 'master'],
+      ['a user id to change', 'PUT', '/v1/users/a%00b', '{"status": true}', 'master'],
+      ['a user name to find', 'POST', '/v1/users/find', '{"username": "ana\\u0000"}', 'master'],
+      [
+        'a new user name',
+        'POST',
+        '/v1/users',
+        '{"username": "a\\u0000b", "email": "a@b.com", "password": "segredo1"}',
+        'master',
+      ],
+      [
+        'a new e-mail address',
+        'POST',
+        '/v1/users',
+        '{"username": "ab", "email": "a\\u0000@b.com", "password": "segredo1"}',
+        'master',
+      ],
+      ['a record id to delete', 'DELETE', '/v1/classes/Clientes/a%00b', undefined, 'master'],
+      ['a field to include', 'GET', '/v1/classes/Clientes/CLIENTE?include=a%00', undefined, 'master'],
+      ['a saved value', 'POST', '/v1/classes/Clientes', '{"fields": {"nome": "a\\u0000b"}}', 'master'],
+      ['a changed value', 'PUT', '/v1/classes/Clientes/CLIENTE', '{"set": {"nome": "a\\u0000"}}', 'master'],
+      ['a lone surrogate', 'PUT', '/v1/classes/Clientes/CLIENTE', '{"set": {"nome": "\\ud800"}}', 'master'],
+      ['a nested key', 'POST', '/v1/classes/Clientes', '{"fields": {"a": {"\\udc00": 1}}}', 'master'],
+      [
+        'a condition',
+        'POST',
+        '/v1/classes/Clientes/query',
+        '{"where": [{"field": "nome", "op": "eq", "value": "a\\u0000b"}]}',
+        'master',
+      ],
+      ['a function name', 'POST', '/v1/functions/a%00b', '{}', 'master'],
+      ['a reset link', 'GET', '/reset-password?token=a%00b', undefined, 'app'],
+    ])('refuses NUL or a lone surrogate in %s', async (_case, method, url, body, who) => {
+      const before = await stored();
+      const headers = who === 'master' ? server.headers.master() : server.headers.app();
+      expectRefused(await send(method, url.replace('CLIENTE', clienteId), body, headers), 400, 120);
+      expect(await stored()).toEqual(before);
     });
   });
 
@@ -132,8 +241,10 @@ describe.each(stores)('bad input on %s', (kind) => {
       const base = `/v1/classes/${className}`;
       expectRefused(await send('POST', `${base}/query`, {}, headers), 400, 112);
       expectRefused(await send('GET', `${base}/${clienteId}`, undefined, headers), 400, 112);
-      expectRefused(await send('POST', base, { fields: { nome: 'x' } }, headers), 400, 112);
-      expectRefused(await send('PUT', `${base}/${clienteId}`, { set: { nome: 'x' } }, headers), 400, 112);
+      // the app without a login writes nothing, of whatever class
+      const [status, code] = who === 'master' ? [400, 112] : [401, 203];
+      expectRefused(await send('POST', base, { fields: { nome: 'x' } }, headers), status, code);
+      expectRefused(await send('PUT', `${base}/${clienteId}`, { set: { nome: 'x' } }, headers), status, code);
     });
 
     it('answers an unknown route with its own code', async () => {
@@ -241,7 +352,6 @@ describe.each(stores)('bad input on %s', (kind) => {
         { where: [{ field: 'n', op: 'eq', value: { __type: 'Date', iso: '2017-01-01' } }] },
         114,
       ],
-      ['a text that cannot be stored', { where: [{ field: 'nome', op: 'eq', value: 'a\u0000b' }] }, 111],
       ['an include of a dotted path', { include: ['address.filial'] }, 114],
     ])('refuses %s', async (_case, body, code) => {
       expectRefused(await send('POST', '/v1/classes/Clientes/query', body), 400, code);
@@ -262,8 +372,6 @@ describe.each(stores)('bad input on %s', (kind) => {
       ['no fields member', '{"nome": "x"}'],
       ['fields that are a list', '{"fields": [1]}'],
       ['a number too large', '{"fields": {"n": 1e400}}'],
-      ['a text with NUL', '{"fields": {"nome": "a\\u0000b"}}'],
-      ['a lone surrogate', '{"fields": {"nome": "\\ud800"}}'],
       ['a pointer without an id', '{"fields": {"filial": {"__type": "Pointer", "className": "Filiais"}}}'],
       [
         'a pointer with extra members',
@@ -288,7 +396,6 @@ describe.each(stores)('bad input on %s', (kind) => {
     });
 
     it.each<[string, unknown]>([
-      ['an empty body', {}],
       ['an unknown member', { unset: { nome: 1 } }],
       ['values to add that are not a list', { addUnique: { lista: 2 } }],
       ['a set that is a list', { set: [1] }],
@@ -320,6 +427,7 @@ describe.each(stores)('bad input on %s', (kind) => {
         await send('GET', '/v1/classes/Clientes/n%C3%A3o-%C3%A9'),
         await send('PUT', '/v1/classes/Clientes/a.b', { set: { nome: 'x' } }),
         await send('DELETE', `/v1/classes/Clientes/${'x'.repeat(40)}`),
+        await send('DELETE', '/v1/classes/Clientes/a.b'),
       ]) {
         expectRefused(res, 404, 401);
       }

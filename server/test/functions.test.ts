@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudFunction } from '../src/context.ts';
+import { buildServer } from '../src/app.ts';
 import { refuse } from '../src/functions/support.ts';
-import { startTestServer, stores, type TestServer } from './harness.ts';
+import { KEY_HEADERS } from '../src/protocol.ts';
+import { openTestDb, startTestServer, stores, testSettings, type TestServer } from './harness.ts';
 
 const extras: Record<string, CloudFunction> = {
   echo: async (params, { auth }) => ({ params, master: auth.master }),
@@ -102,5 +104,25 @@ describe.each(stores)('cloud functions on %s', (kind) => {
   it('refuses params that are not an object', async () => {
     const res = await call('echo', { params: [1, 2] }, server.headers.app());
     expect(res.json().code).toBe(111);
+  });
+});
+
+describe.each(stores)('the server’s own cloud functions on %s', (kind) => {
+  it('are the dashboards, and never the functions that only tests hand in', async () => {
+    const db = await openTestDb(kind);
+    const settings = testSettings();
+    const app = await buildServer(settings, { db });
+    try {
+      const headers = { [KEY_HEADERS.appId]: settings.appId, [KEY_HEADERS.masterKey]: settings.masterKey };
+      const call = (name: string) =>
+        app.inject({ method: 'POST', url: `/v1/functions/${name}`, headers, payload: {} });
+      expect((await call('hello')).json()).toEqual({ code: 402, message: 'No cloud function named hello.' });
+      for (const name of ['ClienteDashboard', 'PedidosDashboard', 'IndicacaoDashboard']) {
+        expect((await call(name)).json().code, name).toBe(203);
+      }
+    } finally {
+      await app.close();
+      await db.close();
+    }
   });
 });

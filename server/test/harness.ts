@@ -11,10 +11,12 @@
  *     });
  *   });
  *
- * PostgreSQL runs too when TEST_DATABASE_URL is set (scripts/pg-test.sh start prints one).
+ * PostgreSQL runs too when TEST_DATABASE_URL is set (scripts/pg-test.sh start prints one). Without it the
+ * PostgreSQL half is still registered, and skipped: the server's test settings skip every test whose suite
+ * name carries the kind (the `%s` above), so that a run says how much of the store it did not test.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, HTTPMethods } from 'fastify';
 import pg from 'pg';
 import webPush from 'web-push';
 import type { Settings } from '../src/settings.ts';
@@ -22,13 +24,19 @@ import type { Db } from '../src/store/db.ts';
 import type { CloudFunction } from '../src/context.ts';
 import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
+import { hello } from '../src/functions/hello.ts';
+import type { Access } from '../src/http/guard.ts';
+import { KEY_HEADERS } from '../src/protocol.ts';
 
 export type StoreKind = Db['kind'];
 
 const databaseUrl = process.env.TEST_DATABASE_URL || null;
 
-/** The stores every store test runs on: the embedded one always, PostgreSQL when one is given. */
-export const stores: StoreKind[] = databaseUrl ? ['pglite', 'postgres'] : ['pglite'];
+/** The stores every store test runs on: the embedded one, and PostgreSQL (skipped when none is given). */
+export const stores: StoreKind[] = ['pglite', 'postgres'];
+
+/** Why a PostgreSQL test was skipped; the unit run's summary counts the tests skipped for it. */
+const POSTGRES_MISSING = 'TEST_DATABASE_URL is not set';
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -49,7 +57,13 @@ export function randomKey(length = 40): string {
  */
 export async function openTestDb(kind: StoreKind): Promise<Db> {
   if (kind === 'pglite') return openPglite(null);
-  if (!databaseUrl) throw new Error('TEST_DATABASE_URL is not set.');
+  if (!databaseUrl) {
+    // a test that asks for PostgreSQL outside the PostgreSQL half is skipped like that half; vitest is
+    // loaded here only, since the benchmarks take their settings from this module too
+    const { TestRunner } = await import('vitest');
+    TestRunner.getCurrentTest()?.context.skip(POSTGRES_MISSING);
+    throw new Error(`${POSTGRES_MISSING}: the PostgreSQL half of the store tests needs it.`);
+  }
   const schema = `test_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
@@ -87,6 +101,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     clientKey: randomKey(),
     masterKey: randomKey(),
     corsOrigins: [],
+    trustProxy: [],
     queryLimit: 1000,
     bodyLimit: 1024 * 1024,
     authRateLimit: 1000,
@@ -109,8 +124,17 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** A route of the server as registered: its method, its declared path and what it needs beyond the keys. */
+export interface RegisteredRoute {
+  method: HTTPMethods;
+  url: string;
+  access: Access | undefined;
+}
+
 export interface TestServer {
   app: FastifyInstance;
+  /** Every route of the server, one per method. */
+  routes: RegisteredRoute[];
   db: Db;
   settings: Settings;
   /** The server's address when started with `listen: true`. */
@@ -128,6 +152,7 @@ export interface TestServer {
 
 export interface TestServerOptions {
   settingsOverrides?: Partial<Settings>;
+  /** Cloud functions beside the built-in ones; `hello` (a greeting for a logged-in caller) always is. */
   functions?: Record<string, CloudFunction>;
   /** Listen on 127.0.0.1 and a free port as well (for clients that speak HTTP rather than `inject`). */
   listen?: boolean;
@@ -136,12 +161,21 @@ export interface TestServerOptions {
 /** The whole server on an isolated store of that kind; `close` stops it and throws the store away. */
 export async function startTestServer(kind: StoreKind, options: TestServerOptions = {}): Promise<TestServer> {
   // loaded here so that the store tests above run without the rest of the server
-  const { buildServer, KEY_HEADERS } = await import('../src/app.ts');
+  const { buildServer } = await import('../src/app.ts');
   const db = await openTestDb(kind);
   const settings = testSettings(options.settingsOverrides);
+  const routes: RegisteredRoute[] = [];
   let app: FastifyInstance;
   try {
-    app = await buildServer(settings, { db, functions: options.functions });
+    app = await buildServer(settings, {
+      db,
+      functions: { hello, ...options.functions },
+      onRoute: (route) => {
+        for (const method of [route.method].flat()) {
+          routes.push({ method, url: route.url, access: route.config?.access });
+        }
+      },
+    });
     await app.ready();
   } catch (error) {
     await db.close();
@@ -155,6 +189,7 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
   });
   return {
     app,
+    routes,
     db,
     settings,
     url,

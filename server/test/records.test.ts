@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_HEADERS } from '../src/app.ts';
+import { KEY_HEADERS } from '../src/protocol.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -503,7 +503,6 @@ describe.each(stores)('records on %s', (kind) => {
     it.each<[string, Rec]>([
       ['adds to a field that is not a list', { addUnique: { nome: ['x'] } }],
       ['sets and adds to the same field', { set: { lista: [] }, addUnique: { lista: ['x'] } }],
-      ['changes nothing', { set: {} }],
     ])('refuses a save that %s, and keeps the record', async (_case, update) => {
       const record = await create(server, 'Clientes', { nome: 'X', lista: ['a'] });
       const res = await send(server, 'PUT', `/v1/classes/Clientes/${record.objectId}`, update);

@@ -439,11 +439,63 @@ describe.each(stores)('access rules on %s', (kind) => {
       expect(await master('GET', `/v1/classes/${className}/${id[name]}`)).toEqual(before);
     });
 
+    it('answers a save that changes nothing with the own record as stored, and refuses it for another', async () => {
+      const before = await stored(id.ana);
+      for (const body of [{}, { set: {} }, { set: {}, addUnique: {} }]) {
+        const res = await update('ana', id.ana, body);
+        expect(res.statusCode, res.body).toBe(200);
+        expect(res.json()).toEqual(before);
+      }
+      expect((await update('ana', id.mara, {})).statusCode).toBe(403);
+    });
+
     it('refuses a change without a login', async () => {
       const res = await as(NOBODY, 'PUT', `/v1/classes/Promotor/${id.ana}`, { set: { bank: {} } });
       expect(res.statusCode).toBe(401);
       expect(res.json().code).toBe(203);
     });
+  });
+
+  describe('writes refused whatever their fields', () => {
+    // fields of every bad form the record checks know: a name, a typed value, a nesting too deep
+    const bad = {
+      '1nome': 1,
+      geo: { __type: 'GeoPoint', latitude: 99, longitude: 0 },
+      fundo: JSON.parse(`${'['.repeat(40)}${']'.repeat(40)}`),
+    };
+    it.each<[string, string, 'POST' | 'PUT', string, Rec, number, number]>([
+      ['a client from the app without a login', NOBODY, 'POST', 'Clientes', { fields: bad }, 401, 203],
+      [
+        'a client from a user without a promoter record',
+        'ulla',
+        'POST',
+        'Clientes',
+        { fields: bad },
+        403,
+        303,
+      ],
+      ['an order', 'ana', 'POST', 'Orders', { fields: bad }, 403, 303],
+      ['a change without a login', NOBODY, 'PUT', 'Promotor/ana', { set: bad }, 401, 203],
+      ['a change to the sponsor’s record', 'ana', 'PUT', 'Promotor/mara', { set: bad }, 403, 303],
+      [
+        'a change to an own client',
+        'ana',
+        'PUT',
+        'Clientes/cliente_ana',
+        { addUnique: { l: [bad] } },
+        403,
+        303,
+      ],
+    ])(
+      'refuses %s for its caller before the form of its fields',
+      async (_case, who, method, target, body, status, code) => {
+        const [className, name] = target.split('/');
+        const url = `/v1/classes/${className}${name ? `/${id[name]}` : ''}`;
+        const res = await as(who, method, url, body);
+        expect(res.statusCode, res.body).toBe(status);
+        expect(res.json().code).toBe(code);
+      },
+    );
   });
 
   describe('user accounts', () => {

@@ -1,4 +1,5 @@
 import { USER_CLASS } from '../backend/backend-client';
+import { isSessionGone } from '../backend/errors';
 import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
 import type { EnderecoCep } from '../backend/shop-api';
 import { KEYS, type DeviceStore } from '../config/keys';
@@ -76,8 +77,10 @@ export function createDadosPromotor(deps: {
         if (backendCore.currentUser()?.objectId !== user.objectId) return null;
         if (record) store.write(KEYS.dadosPromotor, record);
         return record;
-      } catch {
-        if (backendCore.currentUser()?.objectId === user.objectId) ui.toast(ERRO_DADOS_TOAST);
+      } catch (error) {
+        // a refused session forgets the login at once: the promoter is still told the data did not come
+        const sameLogin = backendCore.currentUser()?.objectId === user.objectId;
+        if (sameLogin || isSessionGone(error)) ui.toast(ERRO_DADOS_TOAST);
         return null;
       }
     },

@@ -7,7 +7,7 @@ import { computed, reactive, type Component, type Ref } from 'vue';
 import type { EnderecoCep, GetEnderecoAPI } from '../backend/shop-api';
 import type { UiService } from '../shell/ui/ui-service';
 import type { DadosPromotor, EnderecoPromotor, Promotor } from './dados-promotor';
-import { cnpjValido, cpfValido } from './mascaras';
+import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from './mascaras';
 
 export type Coluna = 'contacts' | 'address' | 'documents' | 'company' | 'bank';
 export type Dialogo = 'contatos' | 'documentos' | 'endereco' | 'empresa' | 'banco';
@@ -27,13 +27,6 @@ export const TEXTOS_DIALOGOS = {
 
 export const texto = (value: unknown): string => (typeof value === 'string' ? value : '');
 export const presente = (value: unknown): boolean => texto(value).trim() !== '';
-
-/** The numeric house number as the record holds it; a text that is no number stays as typed. */
-function numeroDe(value: unknown): number | string {
-  const typed = String(value ?? '').trim();
-  const number = Number(typed);
-  return typed !== '' && Number.isFinite(number) ? number : typed;
-}
 
 /** What every dialog's form has: whether it may be sent, and the save. */
 export interface Formulario {
@@ -62,6 +55,10 @@ export function formContatos(record: Promotor | null, salva: SalvaParte) {
     celular: texto(record?.contacts?.celular),
     telfixo: texto(record?.contacts?.telfixo),
   });
+  const erros = computed(() => ({
+    celular: erroDoCampo(FORMATOS.celular, campos.celular),
+    telfixo: erroDoCampo(FORMATOS.telfixo, campos.telfixo),
+  }));
   // the members the dialog does not show go back unchanged
   const valor = () => {
     const value: Record<string, unknown> = { ...(record?.contacts ?? {}), celular: campos.celular };
@@ -71,7 +68,11 @@ export function formContatos(record: Promotor | null, salva: SalvaParte) {
   };
   return reactive({
     campos,
-    pode: computed(() => presente(campos.email) && presente(campos.celular)),
+    erros,
+    pode: computed(
+      () =>
+        presente(campos.email) && presente(campos.celular) && !erros.value.celular && !erros.value.telfixo,
+    ),
     salvar: umaVez(() => salva(valor(), 'contacts')),
   });
 }
@@ -79,10 +80,13 @@ export function formContatos(record: Promotor | null, salva: SalvaParte) {
 export function formDocumentos(record: Promotor | null, salva: SalvaParte) {
   const campos = reactive({ cpf: texto(record?.documents?.cpf), rg: texto(record?.documents?.rg) });
   const cpfOk = computed(() => cpfValido(campos.cpf));
+  const erros = computed(() => ({ rg: erroDoCampo(FORMATOS.rg, campos.rg) }));
   return reactive({
     campos,
     cpfOk,
-    pode: computed(() => cpfOk.value && campos.cpf.length >= 11 && campos.rg.trim().length >= 10),
+    erros,
+    // the RG whole, its check character included
+    pode: computed(() => cpfOk.value && FORMATOS.rg.completo(campos.rg.trim())),
     salvar: umaVez(() => salva({ ...campos }, 'documents')),
   });
 }
@@ -108,9 +112,19 @@ export function formBanco(record: Promotor | null, salva: SalvaParte) {
     agencia: texto(record?.bank?.agencia),
     conta: texto(record?.bank?.conta),
   });
+  const erros = computed(() => ({
+    agencia: erroDoCampo(FORMATOS.agencia, campos.agencia),
+    conta: erroDoCampo(FORMATOS.conta, campos.conta),
+  }));
   return reactive({
     campos,
-    pode: computed(() => presente(campos.banco) && presente(campos.agencia) && presente(campos.conta)),
+    erros,
+    pode: computed(
+      () =>
+        presente(campos.banco) &&
+        FORMATOS.agencia.completo(campos.agencia.trim()) &&
+        FORMATOS.conta.completo(campos.conta.trim()),
+    ),
     salvar: umaVez(() => salva({ ...campos }, 'bank')),
   });
 }
@@ -128,16 +142,26 @@ export function formEndereco(
   const address = record?.address;
   const state = reactive({
     endereco: (address ? { ...address } : {}) as EnderecoPromotor,
+    /** The house number as typed (digits only). */
+    numero: address?.numero === undefined ? '' : String(address.numero),
     /** The text of the CEP search field. */
     cep: texto(address?.cliente_cep) || texto(address?.cep),
-    campos: address !== undefined,
+    /** The address fields show once a search was answered. */
+    campos: false,
+    /** The promoter tapped the search with a CEP that is not whole: the field says why. */
+    verCep: false,
   });
   // a search that found nothing: the address is typed by hand, and the typed CEP is its CEP
   let manual = false;
+  const erros = computed(() => ({
+    cep: erroDoCampo(FORMATOS.cep, state.cep),
+    numero: erroDoCampo(FORMATOS.numero, state.numero),
+    uf: erroDoCampo(FORMATOS.uf, state.endereco.uf),
+  }));
 
   /** The address as saved; one typed by hand takes the CEP typed in the search field. */
   const valor = (): EnderecoPromotor => {
-    const value: EnderecoPromotor = { ...state.endereco, numero: numeroDe(state.endereco.numero) as number };
+    const value: EnderecoPromotor = { ...state.endereco, numero: Number(state.numero) };
     const typed = state.cep.trim();
     if ((manual || !presente(value.cep)) && typed !== '') {
       value.cliente_cep = typed;
@@ -151,6 +175,11 @@ export function formEndereco(
       await ui.alert({ title: 'Ops!', text: TEXTOS_DIALOGOS.cepVazio });
       return;
     }
+    if (!FORMATOS.cep.completo(cep.trim())) {
+      state.verCep = true;
+      return;
+    }
+    state.verCep = false;
     let answer: Awaited<ReturnType<GetEnderecoAPI['getendereco']>>;
     try {
       answer = await ui.withLoading(() => getEnderecoAPI.getendereco(cep));
@@ -162,6 +191,7 @@ export function formEndereco(
     if (answer.status === 'success' && answer.result.length > 0) {
       // the answer replaces the whole address: a number typed before is dropped
       state.endereco = { ...(answer.result[0] as EnderecoCep) };
+      state.numero = '';
       manual = false;
     } else if (answer.status === 'success' || answer.status === 'error') {
       state.endereco = { ...state.endereco, cliente_cep: cep };
@@ -172,7 +202,9 @@ export function formEndereco(
 
   return reactive({
     state,
-    pode: computed(() => presente(String(state.endereco.numero ?? ''))),
+    erros,
+    // the number is typed once the address of a search shows
+    pode: computed(() => state.campos && FORMATOS.numero.completo(state.numero.trim()) && !erros.value.uf),
     buscaCEP,
     salvar: umaVez(() => salva(valor(), 'address')),
   });

@@ -130,8 +130,13 @@ describe('the login kept on the device', () => {
     const refused = json(401, { code: 202, message: 'Invalid session token.' });
     const store = createMemoryStore({ [CURRENT_USER_KEY]: JSON.stringify(user), [SESSION_TOKEN_KEY]: 't1' });
     const { backend } = client(refused, store);
+    let lost = 0;
+    backend.onSessionLost(() => lost++);
     await expect(backend.getUser('u1')).rejects.toEqual({ code: 202, message: 'Invalid session token.' });
     expect(backend.currentUser()).toBeNull();
+    // told once: the next refusal finds no login to forget
+    await expect(backend.getUser('u1')).rejects.toMatchObject({ code: 202 });
+    expect(lost).toBe(1);
 
     let answer!: () => void;
     const late = client(
@@ -142,9 +147,11 @@ describe('the login kept on the device', () => {
       createMemoryStore({ [CURRENT_USER_KEY]: JSON.stringify(user), [SESSION_TOKEN_KEY]: 't1' }),
     );
     const pending = late.backend.getUser('u1');
+    late.backend.onSessionLost(() => lost++);
     late.store.set(SESSION_TOKEN_KEY, 't2');
     answer();
     await expect(pending).rejects.toMatchObject({ code: 202 });
     expect(late.backend.currentUser()).toEqual(user);
+    expect(lost).toBe(1);
   });
 });

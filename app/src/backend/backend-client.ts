@@ -1,3 +1,4 @@
+import { KEY_HEADERS } from '@corvalo/server/protocol';
 import { KEYS, type DeviceStore } from '../config/keys.ts';
 import { ERROR_CODES } from './errors.ts';
 import { fetchText } from './http.ts';
@@ -31,12 +32,6 @@ export const SESSION_TOKEN_KEY = KEYS.sessionToken.name;
 export const USER_CLASS = 'User';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
-
-const HEADERS = {
-  appId: 'X-Corvalo-Application-Id',
-  clientKey: 'X-Corvalo-Client-Key',
-  session: 'X-Corvalo-Session-Token',
-} as const;
 
 /** The server's answer to a session token it does not know (any more). */
 export const INVALID_SESSION = ERROR_CODES.INVALID_SESSION;
@@ -112,6 +107,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const { store, applicationId, clientKey } = options;
   const serverUrl = options.serverUrl.replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const sessionLost = new Set<() => void>();
   // Called through a closure: a browser's fetch refuses to run with another object as `this`.
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
@@ -136,10 +132,10 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   async function call(request: Call): Promise<unknown> {
     const token = request.token === undefined ? sessionToken() : request.token;
     const headers: Record<string, string> = {
-      [HEADERS.appId]: applicationId,
-      [HEADERS.clientKey]: clientKey,
+      [KEY_HEADERS.appId]: applicationId,
+      [KEY_HEADERS.clientKey]: clientKey,
     };
-    if (token) headers[HEADERS.session] = token;
+    if (token) headers[KEY_HEADERS.session] = token;
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
 
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
@@ -161,6 +157,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       // The login on the device is gone; unless a new login replaced it meanwhile, forget it.
       if (isBackendError(error) && error.code === INVALID_SESSION && token && token === sessionToken()) {
         forgetLogin();
+        for (const listener of [...sessionLost]) listener();
       }
       throw error;
     }
@@ -259,6 +256,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       const kept = currentUser();
       const token = sessionToken();
       if (kept && token && isRecord(user) && user.objectId === kept.objectId) keepLogin(user, token);
+    },
+
+    onSessionLost(listener) {
+      sessionLost.add(listener);
+      return () => sessionLost.delete(listener);
     },
 
     query: <T extends BackendRecord>(className: string) =>

@@ -29,6 +29,12 @@ export const ERROR_CODES = {
   UNREACHABLE: 100,
 } as const;
 
+/** The login on the device no longer holds: the session was refused, or nobody is logged in any more. */
+export function isSessionGone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === ERROR_CODES.INVALID_SESSION || code === ERROR_CODES.LOGIN_REQUIRED;
+}
+
 /** Failures that a repeat may cure: no answer, a busy or failing server. A refusal is not repeated. */
 export const TRANSIENT_CODES: ReadonlySet<number> = new Set([
   ERROR_CODES.UNREACHABLE,

@@ -84,6 +84,11 @@ export interface BackendClient {
   getUser(objectId: string): Promise<SessionUser>;
   /** Replaces the kept user with `user` when it is the logged-in user's record. */
   refreshCurrentUser(user: SessionUser): void;
+  /**
+   * Tells when the server refused the kept session (a password changed on another device, a session
+   * ended by the back office): the login is then forgotten on the device. Once per login.
+   */
+  onSessionLost(listener: () => void): () => void;
 
   query<T extends BackendRecord = BackendRecord>(className: string): Query<T>;
   get<T extends BackendRecord = BackendRecord>(

@@ -44,6 +44,33 @@ export const settingVariables: Record<keyof AppSettings, string> = {
   supportEmail: 'VITE_SUPPORT_EMAIL',
 };
 
+/**
+ * The settings that hold an address the app calls, loads or opens. The map tiles' is a template: its
+ * placeholders ({z}, {x}, {y}, {key}, a subdomain's {s}) are filled in before it is read as an address.
+ */
+export const addressVariables = [
+  'VITE_SERVER_URL',
+  'VITE_SHOP_URL',
+  'VITE_JOBS_URL',
+  'VITE_RD_URL',
+  'VITE_GEO_URL',
+  'VITE_NEWS_URL',
+  'VITE_MAP_TILES_URL',
+  'VITE_TERMS_URL',
+  'VITE_FAQ_URL',
+  'VITE_CHAT_URL',
+] as const;
+
+/** An absolute http or https address with a host. */
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value.replace(/\{[A-Za-z]+\}/g, 'x'));
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const backendKey = /^[A-Za-z0-9]{40}$/;
 const hexToken = /^[0-9a-fA-F]{32}$/;
 
@@ -63,15 +90,11 @@ export function checkSettings(env: Record<string, string | undefined>): string[]
     problems.push('VITE_CLIENT_KEY must be 40 letters and digits');
   if (env.VITE_RD_TOKEN && !hexToken.test(env.VITE_RD_TOKEN))
     problems.push('VITE_RD_TOKEN must be 32 hexadecimal characters');
-  for (const variable of [
-    'VITE_SERVER_URL',
-    'VITE_SHOP_URL',
-    'VITE_JOBS_URL',
-    'VITE_RD_URL',
-    'VITE_GEO_URL',
-  ]) {
+  for (const variable of addressVariables) {
     const value = env[variable];
-    if (value && !/^https?:\/\//.test(value)) problems.push(`${variable} must be an http(s) address`);
+    if (value && !isWebAddress(value)) {
+      problems.push(`${variable} must be an http(s) address, such as https://www.example.com.br/`);
+    }
   }
   return problems;
 }

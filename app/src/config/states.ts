@@ -282,13 +282,13 @@ export const states = [
     'eventoCheckoutResumoCtrl',
     'Checkout',
   ),
-  soon(
+  screen(
     'menu.meus_pedidos',
     '/meus-pedidos/',
     'meus_pedidos/meus-pedidos',
+    () => import('../templates/meus_pedidos/meus-pedidos.vue'),
     'orders',
     'meusPedidosCtrl',
-    'Meus Pedidos',
   ),
   soon(
     'menu.pedido_resumo',
@@ -306,13 +306,13 @@ export const states = [
     'minhasComissoesCtrl',
     'Minhas Comissões',
   ),
-  soon(
+  screen(
     'menu.configuracoes',
     '/config/',
     'configuracoes/configuracoes',
+    () => import('../templates/configuracoes/configuracoes.vue'),
     'event',
     'configCtrl',
-    'Configurações',
   ),
   screen(
     'menu.home_notificacoes',

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the host makes one small component per build of a screen, by design */
 import {
   computed,
   defineAsyncComponent,

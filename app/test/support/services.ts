@@ -15,11 +15,15 @@
  */
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer, type TestServer } from '../../../server/test/harness.ts';
-import type { CloudFunction } from '../../../server/src/context.ts';
-import { revokeUserSessions } from '../../../server/src/accounts/index.ts';
-import type { Settings } from '../../../server/src/settings.ts';
-import type { OutgoingMail } from '../../../server/src/mail/index.ts';
+import {
+  revokeUserSessions,
+  startTestServer,
+  type CloudFunction,
+  type OutgoingMail,
+  type Settings,
+  type StoreKind,
+  type TestServer,
+} from '@corvalo/server/testing';
 import { buildStandIns } from '../../../stand-ins/src/app.ts';
 import { standInsBaseUrls, type StandInService } from '../../../stand-ins/src/settings.ts';
 import { createBackendClient, USER_CLASS } from '../../src/backend/backend-client.ts';
@@ -33,6 +37,8 @@ export interface ServicesOptions {
   /** Extra cloud functions, beside the server's own. */
   functions?: Record<string, CloudFunction>;
   serverSettings?: Partial<Settings>;
+  /** The store under the server: the embedded one unless a test runs on both (`describe.each(stores)`). */
+  store?: StoreKind;
 }
 
 export interface NewPromoter {
@@ -107,7 +113,7 @@ export async function startStandIns(): Promise<StandIns> {
 }
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
-  const backend: TestServer = await startTestServer('pglite', {
+  const backend: TestServer = await startTestServer(options.store ?? 'pglite', {
     listen: true,
     functions: options.functions,
     settingsOverrides: options.serverSettings,

@@ -49,21 +49,26 @@ export const PAGE_HEADERS = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
 } as const;
 
+/**
+ * The form of a valid link. The browser's own checks are off (`novalidate`): their bubbles speak the
+ * browser's language, so the server checks the password and says what is wrong here, in Portuguese.
+ */
 export function formPage(token: string, username: string, problem?: string): string {
-  const error = problem ? `<p class="erro" role="alert">${escapeHtml(problem)}</p>` : '';
+  const error = problem ? `<p id="erro" class="erro" role="alert">${escapeHtml(problem)}</p>` : '';
+  const invalid = problem ? ' aria-invalid="true" aria-describedby="erro dica"' : ' aria-describedby="dica"';
   return page(
     'Nova senha',
     `<h1>Escolha uma nova senha</h1>
 <p class="conta">Conta: ${escapeHtml(username)}</p>
 ${error}
-<form method="post" action="/reset-password" autocomplete="off">
+<form method="post" action="/reset-password" autocomplete="off" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <input type="text" name="username" value="${escapeHtml(username)}" autocomplete="username" hidden readonly>
 <label for="password">Nova senha</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
-<p class="dica">Pelo menos ${MIN_PASSWORD_LENGTH} caracteres, sem espaços.</p>
+<input id="password" name="password" type="password" autocomplete="new-password" aria-required="true"${invalid}>
+<p id="dica" class="dica">Pelo menos ${MIN_PASSWORD_LENGTH} caracteres, sem espaços.</p>
 <label for="confirm">Repita a nova senha</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" aria-required="true">
 <button type="submit">Salvar nova senha</button>
 </form>`,
   );

@@ -11,6 +11,7 @@ import {
   createEvent,
   createPromoter,
   endEvent,
+  listEvents,
   listPromoters,
   sendPush,
   setApproval,
@@ -107,16 +108,7 @@ const COMMANDS: Record<string, Command> = {
           r.approved === null ? '?' : r.approved ? 'sim' : 'não',
         ]),
       ];
-      const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
-      return [
-        ...table.map((row) =>
-          row
-            .map((cell, c) => cell.padEnd(widths[c]))
-            .join('  ')
-            .trimEnd(),
-        ),
-        `${rows.length} promotor(es).`,
-      ];
+      return [...tableLines(table), `${rows.length} promotor(es).`];
     },
   },
   'set-order-status': {
@@ -149,6 +141,29 @@ const COMMANDS: Record<string, Command> = {
         end: str(values, 'end'),
       });
       return [`Evento criado: ${event.objectId} "${event.name}" (ativo).`];
+    },
+  },
+  'list-events': {
+    usage: 'list-events',
+    summary: 'lista os eventos: id, nome, filial, se está ativo, inscritos e presentes',
+    positionals: 0,
+    async run(client) {
+      const rows = await listEvents(client);
+      if (rows.length === 0) return ['Nenhum evento cadastrado.'];
+      return [
+        ...tableLines([
+          ['Id', 'Nome', 'Filial', 'Ativo', 'Inscritos', 'Presentes'],
+          ...rows.map((r) => [
+            r.id,
+            r.name,
+            r.storeId === null ? '-' : String(r.storeId),
+            r.active ? 'sim' : 'não',
+            String(r.registered),
+            String(r.present),
+          ]),
+        ]),
+        `${rows.length} evento(s).`,
+      ];
     },
   },
   'event-end': {
@@ -213,6 +228,17 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 };
+
+/** Rows of cells as lines of aligned columns. */
+function tableLines(table: string[][]): string[] {
+  const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
+  return table.map((row) =>
+    row
+      .map((cell, c) => cell.padEnd(widths[c]))
+      .join('  ')
+      .trimEnd(),
+  );
+}
 
 const PRESENCE: Record<string, boolean> = { present: true, presente: true, absent: false, ausente: false };
 

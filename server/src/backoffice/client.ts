@@ -5,6 +5,7 @@
 import { join, resolve } from 'node:path';
 import { readEnvironment } from '../settings.ts';
 import { readSecrets, SECRETS_FILE } from '../secrets.ts';
+import { KEY_HEADERS } from '../protocol.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -97,8 +98,8 @@ export class BackofficeClient {
       response = await fetch(`${this.serverUrl}${path}`, {
         method,
         headers: {
-          'x-corvalo-application-id': this.appId,
-          'x-corvalo-master-key': this.masterKey,
+          [KEY_HEADERS.appId]: this.appId,
+          [KEY_HEADERS.masterKey]: this.masterKey,
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),

@@ -310,6 +310,35 @@ export async function createEvent(client: BackofficeClient, input: CreateEventIn
   });
 }
 
+export interface EventRow {
+  id: string;
+  name: string;
+  active: boolean;
+  storeId: number | null;
+  registered: number;
+  present: number;
+}
+
+/** Every event, newest first, with its branch and how many promoters are registered and present. */
+export async function listEvents(client: BackofficeClient): Promise<EventRow[]> {
+  const events = await client.queryAll('Eventos', {
+    include: ['filial_id'],
+    order: [{ field: 'createdAt', desc: true }],
+  });
+  return events.map((event) => {
+    const entries = (Array.isArray(event.cadastros) ? event.cadastros : []) as Registration[];
+    const branch = (event.filial_id ?? {}) as { store_id?: unknown };
+    return {
+      id: event.objectId,
+      name: typeof event.name === 'string' ? event.name : '',
+      active: event.ativo === true,
+      storeId: typeof branch.store_id === 'number' ? branch.store_id : null,
+      registered: entries.length,
+      present: entries.filter((e) => e.presente_no_evento === true).length,
+    };
+  });
+}
+
 async function getEvent(client: BackofficeClient, eventId: string): Promise<StoredRecord> {
   const event = await client.get('Eventos', eventId.trim());
   if (!event) fail(`Nenhum evento com o id ${eventId}.`);

@@ -1,6 +1,5 @@
 import type { CloudFunction } from '../context.ts';
 import { ClienteDashboard } from './cliente-dashboard.ts';
-import { hello } from './hello.ts';
 import { IndicacaoDashboard } from './indicacao-dashboard.ts';
 import { PedidosDashboard } from './pedidos-dashboard.ts';
 
@@ -9,7 +8,6 @@ import { PedidosDashboard } from './pedidos-dashboard.ts';
  * added here; it checks its parameters and its caller's rights itself (`support.ts` has helpers).
  */
 export const builtInFunctions: Record<string, CloudFunction> = {
-  hello,
   ClienteDashboard,
   PedidosDashboard,
   IndicacaoDashboard,

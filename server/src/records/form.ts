@@ -5,6 +5,7 @@
 import { apiError } from '../errors.ts';
 import { checkSettableField, isValidName } from './names.ts';
 import { OBJECT_ID } from './ids.ts';
+import { isStorableText, unstorableText } from '../store/text.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -63,12 +64,12 @@ function invalid(path: string, problem: string): never {
   throw apiError('INVALID_REQUEST', {}, `Invalid value of ${path}: ${problem}`);
 }
 
-/** Texts that PostgreSQL cannot hold in jsonb (NUL, lone surrogates) are refused before they reach it. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
+/**
+ * Texts that the store cannot hold; a request's own texts are refused as it is read (http/read.ts),
+ * this holds for values from elsewhere (imports, demo data).
+ */
 export function checkText(text: string, path: string): string {
-  if (text.includes('\u0000') || LONE_SURROGATE.test(text))
-    invalid(path, 'the text holds characters that cannot be stored.');
+  if (!isStorableText(text)) throw unstorableText(path);
   return text;
 }
 

@@ -2,7 +2,13 @@
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 import type { Db, Queryable } from '../store/db.ts';
-import { checkCreate, checkUpdateFields, checkUpdateTarget, findMe } from '../rules/write.ts';
+import {
+  checkCreate,
+  checkCreateTarget,
+  checkUpdateFields,
+  checkUpdateTarget,
+  findMe,
+} from '../rules/write.ts';
 import {
   checkFields,
   checkValue,
@@ -26,8 +32,10 @@ export async function createRecord(
   className: string,
   fields: Record<string, unknown>,
 ): Promise<RecordJson> {
-  const checked = checkFields(fields);
-  const data = checkCreate(className, auth, checked, auth.master ? null : await findMe(db, auth));
+  // the caller's rights come before the fields' form: a refused write costs no more than that
+  const me = auth.master ? null : await findMe(db, auth);
+  checkCreateTarget(className, auth, me);
+  const data = checkCreate(className, auth, checkFields(fields), me);
   const now = new Date().toISOString();
   for (let attempt = 0; ; attempt++) {
     try {
@@ -59,6 +67,9 @@ export async function updateRecord(
   objectId: string,
   update: Update,
 ): Promise<RecordJson> {
+  // the caller's rights come before the fields' form: a refused write costs no more than that
+  const me = auth.master ? null : await findMe(db, auth);
+  checkUpdateTarget(className, auth, objectId, me);
   const set = checkFields(update.set ?? {});
   const addUnique: Record<string, Json[]> = {};
   for (const [field, values] of Object.entries(update.addUnique ?? {})) {
@@ -67,15 +78,18 @@ export async function updateRecord(
       throw apiError('INVALID_REQUEST', {}, `Field ${field} is both set and added to.`);
     addUnique[field] = values.map((value, i) => checkValue(value, `${field}[${i}]`));
   }
+  if (!OBJECT_ID.test(objectId)) throw apiError('OBJECT_NOT_FOUND');
   if (!Object.keys(set).length && !Object.keys(addUnique).length) {
-    throw apiError('INVALID_REQUEST', {}, 'Invalid request: nothing to change.');
-  }
-  if (!OBJECT_ID.test(objectId)) {
-    if (!auth.master) checkUpdateTarget(className, auth, objectId, null);
-    throw apiError('OBJECT_NOT_FOUND');
+    // a save that changes nothing (the app saves a record as it is before adding to it): the record
+    // is answered as stored, its updatedAt untouched
+    const { rows } = await db.query<RecordRow>(
+      `select object_id, created_at, updated_at, data from records where class = $1 and object_id = $2`,
+      [className, objectId],
+    );
+    if (!rows[0]) throw apiError('OBJECT_NOT_FOUND');
+    return toRecordJson(rows[0]);
   }
   return db.transaction(async (tx) => {
-    if (!auth.master) checkUpdateTarget(className, auth, objectId, await findMe(tx, auth));
     const { rows } = await tx.query<RecordRow>(
       `select object_id, created_at, updated_at, data from records where class = $1 and object_id = $2 for update`,
       [className, objectId],
@@ -103,6 +117,7 @@ export async function updateRecord(
 }
 
 export async function deleteRecord(db: Queryable, className: string, objectId: string): Promise<void> {
+  if (!OBJECT_ID.test(objectId)) throw apiError('OBJECT_NOT_FOUND');
   const { affected } = await db.query(`delete from records where class = $1 and object_id = $2`, [
     className,
     objectId,

@@ -51,10 +51,6 @@ const appKeys = [{ applicationId: [], clientKey: [] }];
 const session = [{ applicationId: [], clientKey: [], sessionToken: [] }];
 const master = [{ applicationId: [], masterKey: [] }];
 
-function requireMaster(request: FastifyRequest): void {
-  if (!request.auth.master) throw apiError('MASTER_KEY_REQUIRED');
-}
-
 function requireUser(request: FastifyRequest): UserRecord {
   if (!request.auth.user) throw apiError('LOGIN_REQUIRED');
   return request.auth.user;
@@ -164,6 +160,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
   app.post<{ Body: { username: string; email: string; password: string; status?: boolean } }>(
     '/v1/users',
     {
+      config: { access: 'master' },
       schema: {
         tags,
         security: master,
@@ -177,15 +174,13 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
         response: { 200: userSchema, 409: errorSchema },
       },
     },
-    async (request) => {
-      requireMaster(request);
-      return createUser(ctx.db, request.body);
-    },
+    async (request) => createUser(ctx.db, request.body),
   );
 
   app.put<{ Params: { objectId: string }; Body: { email?: string; password?: string; status?: boolean } }>(
     '/v1/users/:objectId',
     {
+      config: { access: 'master' },
       schema: {
         tags,
         security: master,
@@ -201,7 +196,6 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      requireMaster(request);
       const user = await ctx.db.transaction((tx) => updateUser(tx, request.params.objectId, request.body));
       if (!user) throw apiError('OBJECT_NOT_FOUND');
       return user;
@@ -211,6 +205,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
   app.post<{ Body: { email?: string; username?: string } }>(
     '/v1/users/find',
     {
+      config: { access: 'master' },
       schema: {
         tags,
         security: master,
@@ -229,7 +224,6 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      requireMaster(request);
       const { email: address, username: name } = request.body;
       const row =
         address !== undefined

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors.ts';
 import { OPS } from '../records/conditions.ts';
 import { checkClassName } from '../records/names.ts';
@@ -89,10 +89,10 @@ const querySchema = {
   },
 } as const;
 
+// an empty update is allowed: it answers the record as stored
 const updateSchema = {
   type: 'object',
   additionalProperties: false,
-  minProperties: 1,
   properties: {
     set: { ...fieldsObject, description: 'Fields whose whole value is replaced.' },
     addUnique: {
@@ -102,10 +102,6 @@ const updateSchema = {
     },
   },
 } as const;
-
-function requireMaster(request: FastifyRequest): void {
-  if (!request.auth.master) throw apiError('MASTER_KEY_REQUIRED');
-}
 
 function parseInclude(include: string | undefined): string[] {
   return include
@@ -186,6 +182,7 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { className: string }; Body: { fields: Record<string, unknown> } }>(
     '/v1/classes/:className',
     {
+      config: { access: 'user' },
       schema: {
         tags: ['records'],
         summary: 'Create a record',
@@ -209,6 +206,7 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { className: string; objectId: string }; Body: Update }>(
     '/v1/classes/:className/:objectId',
     {
+      config: { access: 'user' },
       schema: {
         tags: ['records'],
         summary: 'Change a record',
@@ -227,6 +225,7 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { className: string }; Body: { records: Array<Record<string, unknown>> } }>(
     '/v1/classes/:className/batch',
     {
+      config: { access: 'master' },
       schema: {
         tags: ['records'],
         summary: 'Create records in bulk (back office)',
@@ -251,7 +250,6 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      requireMaster(request);
       const className = checkClassName(request.params.className, request.auth);
       const created = await db.transaction((tx) => insertRecords(tx, className, request.body.records));
       return { created };
@@ -261,6 +259,7 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { className: string; objectId: string } }>(
     '/v1/classes/:className/:objectId',
     {
+      config: { access: 'master' },
       schema: {
         tags: ['records'],
         summary: 'Delete a record (back office)',
@@ -270,7 +269,6 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      requireMaster(request);
       const className = checkClassName(request.params.className, request.auth);
       await deleteRecord(db, className, request.params.objectId);
       return {};

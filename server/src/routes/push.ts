@@ -100,6 +100,7 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { channel: string; payload: PushPayload } }>(
     '/v1/push/send',
     {
+      config: { access: 'master' },
       schema: {
         tags,
         summary: 'Send a notification to a channel (back office)',
@@ -141,7 +142,6 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      if (!request.auth.master) throw apiError('MASTER_KEY_REQUIRED');
       const { channel: name, payload } = request.body;
       if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
         throw apiError(

@@ -59,12 +59,8 @@ function requireUser(auth: Auth): void {
   if (!auth.user) throw apiError('LOGIN_REQUIRED');
 }
 
-/**
- * The fields to store for a record created by the app. A client's promoter, affiliate id and sync flag
- * come from the caller's own promoter record, whatever was sent.
- */
-export function checkCreate(className: string, auth: Auth, fields: JsonObject, me: Me | null): JsonObject {
-  if (auth.master) return fields;
+/** The caller's own promoter, who may create the record; refuses a create outside the rules. */
+function appCreator(className: string, auth: Auth, me: Me | null): Me {
   requireUser(auth);
   if (className !== 'Clientes') {
     throw apiError(
@@ -74,15 +70,30 @@ export function checkCreate(className: string, auth: Auth, fields: JsonObject, m
     );
   }
   if (!me) throw apiError('FORBIDDEN', {}, 'Permission denied: only a promoter can register clients.');
+  return me;
+}
+
+/** Refuses a create outside the rules, whatever its fields. */
+export function checkCreateTarget(className: string, auth: Auth, me: Me | null): void {
+  if (!auth.master) appCreator(className, auth, me);
+}
+
+/**
+ * The fields to store for a record created by the app. A client's promoter, affiliate id and sync flag
+ * come from the caller's own promoter record, whatever was sent.
+ */
+export function checkCreate(className: string, auth: Auth, fields: JsonObject, me: Me | null): JsonObject {
+  if (auth.master) return fields;
+  const own = appCreator(className, auth, me);
   const sent = { ...fields };
   for (const field of ['promotorId', 'vc_affiliate_id', 'sync']) delete sent[field];
   for (const field of [...BACK_OFFICE_FIELDS.filter((f) => f !== 'status'), ...CLIENT_BACK_OFFICE_FIELDS]) {
     if (field in sent) readOnly(field);
   }
-  const affiliate = me.data.vc_affiliate_id;
+  const affiliate = own.data.vc_affiliate_id;
   return {
     ...sent,
-    promotorId: pointer('Promotor', me.objectId) as unknown as Json,
+    promotorId: pointer('Promotor', own.objectId) as unknown as Json,
     ...(affiliate === undefined ? {} : { vc_affiliate_id: affiliate }),
     sync: false,
   };

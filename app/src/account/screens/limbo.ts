@@ -4,7 +4,7 @@
  */
 import { ref } from 'vue';
 import { isBackendError } from '../../backend/backend-client';
-import { ERROR_CODES } from '../../backend/errors';
+import { ERROR_CODES, isSessionGone } from '../../backend/errors';
 import type { BackendError } from '../../backend/types';
 import { KEYS } from '../../config/keys';
 import { createScope } from '../../shell/screen-controller';
@@ -62,6 +62,7 @@ export function limboCtrl(deps: Omit<PerfilDeps, 'approved' | 'sideMenu'>): Perf
         return backendCore.save<Promotor>(PROMOTOR_CLASS, record.objectId, { set: { address: valor } });
       });
     } catch (error) {
+      if (isSessionGone(error)) return false;
       if (stage === 'query') ui.plainAlert(errorLine(error));
       else void avisaNaoSalvo(ui);
       return false;

@@ -365,7 +365,7 @@ describe('completing the profile', () => {
     expect(endereco.state.campos).toBe(true);
     expect(endereco.pode).toBe(false);
     expect(endereco.state.endereco).toMatchObject({ cep: '01311-200', uf: 'SP' });
-    endereco.state.endereco.numero = '1000' as unknown as number;
+    endereco.state.numero = '1000';
 
     expect(await envia(app)).toBe(true);
     const saved = cached(store)?.address;
@@ -396,7 +396,7 @@ describe('completing the profile', () => {
     const { tela, app } = await promotora();
     tela.openEnderecoModal();
     await form<FormEndereco>(app).buscaCEP('01311-200');
-    form<FormEndereco>(app).state.endereco.numero = 12;
+    form<FormEndereco>(app).state.numero = '12';
     await envia(app);
     vi.advanceTimersByTime(2000);
     expect(popups(app).map((p) => p.title)).toEqual(['Quase lá!']);
@@ -418,9 +418,9 @@ describe('completing the profile', () => {
     answerTop(app);
     await search;
     expect(endereco.state.campos).toBe(true);
+    endereco.state.numero = '5';
     Object.assign(endereco.state.endereco, {
       logradouro: 'Rua Nova',
-      numero: 5,
       bairro: 'Centro',
       localidade: 'Cidade',
       uf: 'AM',
@@ -526,7 +526,7 @@ describe('limbo', () => {
     expect(dialogs(app)).toEqual(['endereco']);
 
     await form<FormEndereco>(app).buscaCEP('01311-200');
-    form<FormEndereco>(app).state.endereco.numero = 1148;
+    form<FormEndereco>(app).state.numero = '1148';
     expect(await envia(app)).toBe(true);
     expect(dialogs(app)).toEqual([]);
     expect(cached(store)?.address).toMatchObject({ cep: '01311-200', numero: 1148 });
@@ -537,7 +537,7 @@ describe('limbo', () => {
     const { tela, app, store, network, links } = await promotora({ limbo: true });
     tela.openEnderecoModal();
     await form<FormEndereco>(app).buscaCEP('01311-200');
-    form<FormEndereco>(app).state.endereco.numero = 1;
+    form<FormEndereco>(app).state.numero = '1';
     network.savesFail = true;
     expect(await envia(app)).toBe(false);
     expect(popups(app)).toEqual([{ title: 'Ops!', text: TEXTOS.naoSalvo }]);

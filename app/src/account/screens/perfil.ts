@@ -4,7 +4,7 @@
  * with a controller of its own (limbo.ts), built from the same parts.
  */
 import { computed, ref, type Ref } from 'vue';
-import { ERROR_CODES, SERVER_MESSAGES } from '../../backend/errors';
+import { ERROR_CODES, isSessionGone, SERVER_MESSAGES } from '../../backend/errors';
 import type { GetEnderecoAPI } from '../../backend/shop-api';
 import { enviaSincPromotor, type SyncPosts } from '../../backend/sync-posts';
 import type { BackendClient, BackendRecord } from '../../backend/types';
@@ -217,8 +217,9 @@ export function perfilCrtl(deps: PerfilDeps): PerfilTela {
         const record = await consultaPromotor(backendCore);
         return backendCore.save<Promotor>(PROMOTOR_CLASS, record.objectId, { set: { [coluna]: valor } });
       });
-    } catch {
-      void avisaNaoSalvo(ui);
+    } catch (error) {
+      // a refused session takes the promoter to the login instead: nothing to try again here
+      if (!isSessionGone(error)) void avisaNaoSalvo(ui);
       return false;
     }
     if (scope.disposed) return true;
@@ -241,8 +242,8 @@ export function perfilCrtl(deps: PerfilDeps): PerfilTela {
     let account;
     try {
       account = await ui.withLoading(() => backendCore.getUser(user.objectId), TEXTOS.verificando);
-    } catch {
-      await ui.alert({ title: 'Ops!', text: TEXTOS.naoVerificado });
+    } catch (error) {
+      if (!isSessionGone(error)) await ui.alert({ title: 'Ops!', text: TEXTOS.naoVerificado });
       return;
     }
     if (account.status !== true) {

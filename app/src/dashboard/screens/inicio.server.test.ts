@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { builtInFunctions } from '../../../../server/src/functions/index.ts';
-import { refuse } from '../../../../server/src/functions/support.ts';
-import type { CloudFunction } from '../../../../server/src/context.ts';
+import { builtInFunctions, refuse, type CloudFunction } from '@corvalo/server/testing';
 import { createDadosPromotor } from '../../account/dados-promotor.ts';
 import type { BackendClient } from '../../backend/types.ts';
 import { states } from '../../config/states.ts';

@@ -8,6 +8,8 @@ import { menuCrtl, seModoEventoGoPage } from './menu.ts';
 import { createNavigator } from '../navigation/navigator.ts';
 import { createMemoryDeviceHistory } from '../platform/device-history.ts';
 import { createSideMenu } from '../side-menu.ts';
+import { createTestLinks } from '../platform/links.ts';
+import { createUi } from '../ui/ui-service.ts';
 
 let services: Services;
 beforeAll(async () => {
@@ -61,7 +63,12 @@ async function buildMenu(status: boolean | null, stored: Record<string, string> 
   await settle();
   const approved = createApproved();
   const sideMenu = createSideMenu();
-  const modoEvento = createModoEvento({ store });
+  const modoEvento = createModoEvento({
+    store,
+    backendCore,
+    ui: createUi({ plainAlert: createTestLinks() }),
+    navigation,
+  });
   const menu = menuCrtl({ backendCore, store, navigation, approved, sideMenu, modoEvento });
   await settle();
   return { menu, navigation, approved, sideMenu, modoEvento, store };

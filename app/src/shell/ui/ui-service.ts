@@ -98,6 +98,8 @@ export interface UiService {
   openDialog<T = unknown>(component: Component, props?: Record<string, unknown>): Promise<T | undefined>;
   closeDialog(id: number, result?: unknown): void;
   closeTopDialog(): void;
+  /** Closes every dialog (each as cancelled), as when the screens beneath are left for good. */
+  closeAllDialogs(): void;
   /** The platform's plain alert box. */
   plainAlert(text: string): void;
 }
@@ -219,6 +221,9 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
     closeTopDialog() {
       const top = state.dialogs[state.dialogs.length - 1];
       if (top) ui.closeDialog(top.id);
+    },
+    closeAllDialogs() {
+      for (const dialog of [...state.dialogs].reverse()) ui.closeDialog(dialog.id);
     },
     plainAlert(text) {
       options.plainAlert.alert(text);

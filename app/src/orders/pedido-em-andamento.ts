@@ -1,0 +1,130 @@
+/**
+ * The order in progress: the client and branch the order is placed with (`pedido.*`), the two carts
+ * and the checkout's choices, and the cancel of the order in its three variants. The order screens go
+ * through this service; none writes those keys on its own.
+ */
+import { shallowRef } from 'vue';
+import { KEYS, type DeviceStore, type JsonObject, type StoredRecord } from '../config/keys';
+import type { Navigation } from '../shell/navigation/navigator';
+import type { UiService } from '../shell/ui/ui-service';
+import type { MktCart } from './mkt-cart';
+import type { ProductCart } from './product-cart';
+
+/** The client of the order, as the order screens read it (`pedido.cliente`). */
+export interface ClientePedido extends StoredRecord {
+  cliente_tipo?: number;
+  salao?: { salao_nome_fantasia?: string };
+  pessoa?: { pessoa_nome?: string; nome_artistico?: string; pessoa_email?: string };
+  endereco?: {
+    logradouro?: string;
+    numero?: number | string;
+    complemento?: string;
+    cep?: string;
+    bairro?: string;
+    localidade?: string;
+    uf?: string;
+  };
+  filialId?: { objectId?: string };
+}
+
+/** The commission percentages of the client's branch (`pedido.comissao`). */
+export interface ComissaoFilial extends JsonObject {
+  promo_comissao?: number;
+  indica_comissao?: number;
+  filial_comissao?: number;
+}
+
+export type VarianteCancelamento = 'A' | 'B' | 'C';
+
+const texto = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The name the order screens show for a client, by its type. */
+export function nomeDoCliente(cliente: ClientePedido | null | undefined): string {
+  if (!cliente) return '';
+  const pessoa = texto(cliente.pessoa?.pessoa_nome);
+  switch (cliente.cliente_tipo) {
+    case 1:
+      return texto(cliente.salao?.salao_nome_fantasia) || pessoa;
+    case 2:
+      return texto(cliente.pessoa?.nome_artistico) || pessoa;
+    default:
+      return pessoa;
+  }
+}
+
+export const CANCELAR_PEDIDO = {
+  title: 'Cancelar pedido',
+  text: 'Tem certeza que deseja cancelar este pedido?',
+  cancelText: 'Cancelar',
+  okText: 'Sim',
+} as const;
+
+export interface PedidoEmAndamento {
+  cliente(): ClientePedido | null;
+  /** A new order begins with this client; the branch of an earlier client goes at once. */
+  iniciaCliente(cliente: ClientePedido): void;
+  /** The client's branch answered: its shop number and commissions. */
+  defineFilial(storeId: number, comissoes: ComissaoFilial): void;
+  storeId(): number | null;
+  comissao(): ComissaoFilial | null;
+  /** The checkout's card record: in memory only, never on the device. */
+  readonly cartao: { value: unknown };
+  /** Removes the keys of a cancel variant and empties its carts. */
+  removeChaves(variante: VarianteCancelamento): void;
+  /** "Cancelar pedido": on "Sim" the keys go and the client pick opens as a new root; resolves whether it did. */
+  cancelarPedido(variante: VarianteCancelamento): Promise<boolean>;
+}
+
+export function createPedidoEmAndamento(deps: {
+  store: DeviceStore;
+  productCart: ProductCart;
+  mktCart: MktCart;
+  ui: UiService;
+  navigation: Navigation;
+}): PedidoEmAndamento {
+  const { store, productCart, mktCart, ui, navigation } = deps;
+  const cartao = shallowRef<unknown>(null);
+  const cliente = () => store.read(KEYS.pedidoCliente) as ClientePedido | null;
+
+  const pedido: PedidoEmAndamento = {
+    cliente,
+    iniciaCliente(record) {
+      store.write(KEYS.pedidoCliente, record);
+      // until the new client's branch answers, nothing may go on with the branch of another client
+      store.forget(KEYS.pedidoStoreId, KEYS.pedidoComissao);
+    },
+    defineFilial(storeId, comissoes) {
+      store.write(KEYS.pedidoStoreId, storeId);
+      store.write(KEYS.pedidoComissao, comissoes);
+    },
+    storeId: () => store.read(KEYS.pedidoStoreId),
+    comissao: () => store.read(KEYS.pedidoComissao) as ComissaoFilial | null,
+    cartao,
+    removeChaves(variante) {
+      store.forget(KEYS.pedidoCliente, KEYS.pedidoStoreId, KEYS.pedidoComissao);
+      productCart.empty();
+      if (variante === 'A') {
+        store.forget(KEYS.cart);
+        return;
+      }
+      store.forget(KEYS.pedidoCreditoLiberado);
+      mktCart.removeCart();
+      if (variante === 'B') {
+        store.forget(KEYS.cart);
+        return;
+      }
+      store.forget(KEYS.checkoutFrete, KEYS.checkoutFormaPag, KEYS.checkoutCondPag, KEYS.checkoutObs);
+      cartao.value = null;
+    },
+    async cancelarPedido(variante) {
+      if (!(await ui.confirm(CANCELAR_PEDIDO))) return false;
+      pedido.removeChaves(variante);
+      navigation.clearCache();
+      navigation.clearHistory();
+      navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+      navigation.go('menu.novo-pedido');
+      return true;
+    },
+  };
+  return pedido;
+}

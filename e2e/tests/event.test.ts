@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import { runBackoffice } from '../support/backoffice.ts';
+import { e2eEnv } from '../support/env.ts';
+import { logIn, prepareDevice } from '../support/device.ts';
+
+const EMAIL = 'aprovada@demo.corvalo.com.br';
+const popup = (page: Page) => page.getByRole('alertdialog');
+const title = (page: Page) => page.locator('#menu-content ion-title').filter({ visible: true });
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
+  await page.getByRole('list', { name: 'Menu' }).getByText(entry, { exact: true }).click();
+}
+
+/** The demo event's id, as the staff read it from the list of events. */
+async function demoEvent(): Promise<{ id: string; name: string }> {
+  const lines = await runBackoffice('list-events');
+  const line = lines.find((l) => l.includes('Encontro Vespra') && /\bsim\b/.test(l))!;
+  const [id, name] = line.split(/\s{2,}/);
+  return { id, name };
+}
+
+test('a promoter at a trade event switches event mode on, is checked at the stand, and logs out', async ({
+  page,
+}) => {
+  const event = await demoEvent();
+  await runBackoffice('event-presence', event.id, EMAIL, 'absent');
+  // an order in progress on the phone, which the logout keeps
+  await prepareDevice(page, await logIn(EMAIL), {
+    cart: '[{"_id":7,"_name":"Máscara","_price":39.9,"_quantity":2}]',
+  });
+  await page.goto(e2eEnv().app);
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+
+  await openFromMenu(page, 'Configurações');
+  await expect(title(page)).toHaveText('Configurações');
+  await expect(page.getByText('Versão: 1.6.1')).toBeVisible();
+  const modo = page.getByRole('switch', { name: 'Modo Evento' });
+  await expect(modo).not.toBeChecked();
+  await modo.click();
+  await expect(popup(page)).toHaveAccessibleName(event.name);
+  await expect(popup(page)).toContainText(
+    `Você está participando do evento ${event.name}. Deseja continuar?`,
+  );
+  await popup(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(popup(page)).toHaveCount(0);
+  await expect(modo).toBeChecked();
+
+  // not marked present yet: the check at "Novo pedido" sends the promoter back to the settings
+  await openFromMenu(page, 'Novo pedido');
+  await expect(popup(page)).toHaveAccessibleName(`Confirmar presença em ${event.name}`);
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await expect(title(page)).toHaveText('Configurações');
+  await expect(page.getByRole('button', { name: 'Voltar' }).filter({ visible: true })).toHaveCount(0);
+
+  // the staff mark the presence: the next check lets the promoter through
+  await runBackoffice('event-presence', event.id, EMAIL, 'present');
+  await openFromMenu(page, 'Novo pedido');
+  await expect(page).toHaveURL(/#\/side-menu\/novo-pedido-busca-cliente\/$/);
+  await expect(title(page)).toHaveText('Novo Pedido');
+  await expect(popup(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('corvalo:presente'))).toBe('sim');
+
+  await openFromMenu(page, 'Configurações');
+  await expect(modo).toBeChecked();
+  await modo.click();
+  await expect(modo).not.toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('corvalo:dadosDoEvento'))).toBeNull();
+
+  await page.getByText('Sair', { exact: true }).click();
+  await expect(popup(page)).toHaveAccessibleName('Sair');
+  await popup(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(page).toHaveURL(/#\/login$/);
+  const kept = await page.evaluate(() => ({
+    cart: localStorage.getItem('corvalo:cart'),
+    promoter: localStorage.getItem('corvalo:dados_promotor'),
+    session: localStorage.getItem('corvalo:backend.sessionToken'),
+    modo: localStorage.getItem('corvalo:modoEvento'),
+  }));
+  expect(kept).toEqual({
+    cart: expect.stringContaining('Máscara'),
+    promoter: null,
+    session: null,
+    modo: null,
+  });
+});
