@@ -5,6 +5,7 @@ import {
   createPromoter,
   runBackoffice as backoffice,
 } from '@corvalo/server';
+import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
 import { expectMenu, FULL_MENU, WAITING_MENU } from '../support/menu.ts';
@@ -64,6 +65,7 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   await expect(page).toHaveURL(/#\/side-menu\/perfil$/);
   await expect(page.locator('ion-title').filter({ visible: true })).toHaveText('Meu perfil');
   await expect(page.getByRole('heading', { name: 'Helena Cardoso' })).toBeVisible();
+  await expectAccessible(page, 'the profile');
   await expectMenu(page, WAITING_MENU);
 
   // without an address the profile asks for it, two seconds after opening

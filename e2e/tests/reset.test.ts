@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BackofficeClient, clientSettingsFrom, createPromoter } from '@corvalo/server';
+import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
 import { resetLink } from '../support/outbox.ts';
@@ -50,6 +51,7 @@ test('a promoter who forgot the password gets a link by e-mail, chooses a new on
   await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
   await expect(page).toHaveURL(/#\/resetpass$/);
   await expect(page.getByRole('heading', { name: 'Esqueceu sua senha?' })).toBeVisible();
+  await expectAccessible(page, 'the password reset');
   const send = page.getByRole('button', { name: 'ENVIAR' });
   await field(page, 'E-mail').fill('@example.com');
   await expect(send).toBeDisabled();

@@ -4,6 +4,7 @@ import { TRANSIENT_CODES } from '../../backend/errors';
 import type { GetFilialAPI } from '../../backend/shop-api';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
+import type { PhoneLinks } from '../../shell/platform/links';
 import type { MapView } from '../../shell/platform/map-view';
 import type { UiService } from '../../shell/ui/ui-service';
 import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../dados-promotor';
@@ -46,10 +47,20 @@ export interface FilialDeps {
   navigation: Navigation;
   dadosPromotor: DadosPromotor;
   getFilialAPI: GetFilialAPI;
+  links: PhoneLinks;
   createMapView(): MapView;
   /** The pauses before the repeats of a failed link save, and how to wait (tests keep time). */
   pausasMs?: readonly number[];
   sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * The WhatsApp address of a Brazilian mobile number ("(11) 98765-4321" → "https://wa.me/5511987654321"),
+ * or null when the text is no such number (a landline has no WhatsApp to offer).
+ */
+export function whatsappDe(celular: string | null | undefined): string | null {
+  const digits = (celular ?? '').replace(/\D/g, '').replace(/^55(?=\d{11}$)/, '');
+  return /^[1-9]{2}9\d{8}$/.test(digits) ? `https://wa.me/55${digits}` : null;
 }
 
 // Repeating cannot cure a refusal (a session gone, a rule): only these failures are tried again.
@@ -185,6 +196,11 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
     await carregaFilial(primeiroStoreId(answer), true);
   }
 
+  /** A tap on a branch's phone number: the phone's dialler opens, the app stays where it is. */
+  const ligar = (numero: string) => deps.links.call(numero);
+  /** A tap on a branch's e-mail address: a new mail to it opens. */
+  const escrever = (email: string) => deps.links.email(email);
+
   /** Pull-to-refresh: the screen is built anew with the same parameters. */
   function atualiza(complete: () => void) {
     navigation.clearCache();
@@ -205,6 +221,9 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
     carregaFilial,
     vinculaFilial,
     enderecoFilial,
+    ligar,
+    escrever,
+    whatsappDe,
   };
 }
 

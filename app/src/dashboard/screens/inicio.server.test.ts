@@ -13,7 +13,7 @@ import { createSideMenu } from '../../shell/side-menu.ts';
 import { createUi } from '../../shell/ui/ui-service.ts';
 import { createMemoryStore } from '../../../test/support/memory-store.ts';
 import { FIXTURE_PASSWORD, startServices, type Services } from '../../../test/support/services.ts';
-import { newsSite } from '../../../test/support/news-site.ts';
+import { newsSite, type NewsSite } from '../../../test/support/news-site.ts';
 import type { NewsMedia, NewsPost, NotificacoesServiceAPI } from '../notificacoes-api.ts';
 import { telaInicialCtrl } from './inicio.ts';
 
@@ -238,7 +238,10 @@ describe('home screen: slides', () => {
       imagem: `${services.standIns.news}wp-content/uploads/2017/03/campanha-de-outono.svg`,
       post_id: 137,
       img_id: 136,
+      titulo: 'Campanha de Outono: cadastre novos salões e ganhe prêmios',
     });
+    expect(screen.novidades.value).toBe('prontas');
+    expect(screen.avisoNovidades.value).toBe('');
     const posts = site.requests.find((url) => url.includes('/posts'))!;
     expect(new URL(posts).search).toBe('?categories=7&limit=3');
 
@@ -256,28 +259,48 @@ describe('home screen: slides', () => {
     expect(order[3]).toBe(148);
   });
 
-  it('leaves the slider empty and the overlay hidden for an empty or failed post list', async () => {
-    const { email } = await promoterWithData();
-    const { screen, site, ui } = await openHome({ email });
-    await screen.carregado;
+  const NENHUMA = 'Nenhuma novidade no momento.';
+  const FALHA = 'Não foi possível carregar as novidades. Puxe para baixo para tentar de novo.';
 
-    site.rewrite = (url) => url.replace('categories=7', 'categories=99'); // a category with no posts
-    await screen.carregaSlidesNotificacao();
-    expect(screen.slides.value).toEqual([]);
-    expect(ui.state.overlay.shown).toBe(false);
+  it.each([
+    // a category with no posts
+    [
+      'an empty post list',
+      (site: NewsSite) => (site.rewrite = (url) => url.replace('categories=7', 'categories=99')),
+      'nenhuma',
+      NENHUMA,
+    ],
+    ['a failed post list', (site: NewsSite) => site.failing.push(/\/posts/), 'falha', FALHA],
+    ['every image failing', (site: NewsSite) => site.failing.push(/\/media\//), 'falha', FALHA],
+  ] as const)(
+    'with %s leaves the slider empty, the overlay hidden and the home usable, with a notice in its place',
+    async (_case, breakSite, estado, aviso) => {
+      const { email } = await promoterWithData();
+      const { screen, site, ui } = await openHome({ email });
+      await screen.carregado;
+      expect(screen.slides.value).toHaveLength(5);
 
-    site.failing.push(/\/posts/);
-    await screen.carregaSlidesNotificacao();
-    expect(screen.slides.value).toEqual([]);
-    expect(ui.state.overlay.shown).toBe(false);
-    expect(ui.state.popups).toEqual([]);
-  });
+      breakSite(site);
+      const reload = screen.carregaSlidesNotificacao();
+      expect(screen.novidades.value).toBe('carregando');
+      expect(screen.avisoNovidades.value).toBe('');
+      await reload;
+      expect(screen.slides.value).toEqual([]);
+      expect(screen.novidades.value).toBe(estado);
+      expect(screen.avisoNovidades.value).toBe(aviso);
+      expect(ui.state.overlay.shown).toBe(false);
+      expect(ui.state.popups).toEqual([]);
+      // the rest of the screen goes on as before
+      expect(screen.nome.value).toBe('Juliana Ferreira');
+      expect(screen.valores.value.clientes).toEqual({ todos: '2', novosmes: '2' });
+    },
+  );
 
   it("opens the post an image was asked for, also when the site's image belongs to no post or another one", async () => {
     const { email } = await promoterWithData();
     const posts = [
-      { id: 10, featured_media: 100 },
-      { id: 11, featured_media: 101 },
+      { id: 10, featured_media: 100, title: { rendered: 'Dez' } },
+      { id: 11, featured_media: 101, title: { rendered: '<em>Onze</em>' } },
       { id: 12, featured_media: 0 },
     ] as NewsPost[];
     const media: Record<string, NewsMedia> = {
@@ -297,8 +320,8 @@ describe('home screen: slides', () => {
     await screen.carregado;
     expect(asked).toEqual(['100', '101']);
     expect(screen.slides.value).toEqual([
-      { imagem: 'https://noticias.example/a.jpg', post_id: 10, img_id: 100 },
-      { imagem: 'https://noticias.example/b.jpg', post_id: 11, img_id: 101 },
+      { imagem: 'https://noticias.example/a.jpg', post_id: 10, img_id: 100, titulo: 'Dez' },
+      { imagem: 'https://noticias.example/b.jpg', post_id: 11, img_id: 101, titulo: 'Onze' },
     ]);
 
     const slide = screen.slides.value[1];

@@ -7,6 +7,7 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import type { SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';
 import { DASHBOARD_KEYS, KEYS, type DashCounts, type DeviceStore } from '../../config/keys';
+import { textoDe } from '../conteudo-post';
 import type { NotificacoesServiceAPI } from '../notificacoes-api';
 
 /** One page of the slider: a news post's featured image. */
@@ -14,7 +15,22 @@ export interface Slide {
   imagem: string;
   post_id: number;
   img_id: number;
+  /** The post's title as plain text: what a screen reader says for the page. */
+  titulo: string;
 }
+
+/**
+ * What the slider shows while it has no page: the news are still coming, the site has none for the
+ * promoters, or they could not be had. In the last two the maker's picture stands in with a notice.
+ */
+export type EstadoNovidades = 'carregando' | 'prontas' | 'nenhuma' | 'falha';
+
+export const AVISOS_NOVIDADES: Record<EstadoNovidades, string> = {
+  carregando: '',
+  prontas: '',
+  nenhuma: 'Nenhuma novidade no momento.',
+  falha: 'Não foi possível carregar as novidades. Puxe para baixo para tentar de novo.',
+};
 
 type Card = 'clientes' | 'pedidos' | 'indicacoes';
 
@@ -71,6 +87,8 @@ export function telaInicialCtrl(deps: InicioDeps) {
   const usuario = shallowRef<Promotor | null>(null);
   const dash = reactive<Record<Card, DashCounts | null>>({ clientes: null, pedidos: null, indicacoes: null });
   const slides = ref<Slide[]>([]);
+  const novidades = ref<EstadoNovidades>('carregando');
+  const avisoNovidades = computed(() => (slides.value.length > 0 ? '' : AVISOS_NOVIDADES[novidades.value]));
   // setupSlider
   const sliderOptions = { initialSlide: 0, direction: 'horizontal', speed: 300 } as const;
   const mesparse = mesparseDe(now());
@@ -124,6 +142,8 @@ export function telaInicialCtrl(deps: InicioDeps) {
   function carregaSlidesNotificacao(): Promise<void> {
     const run = ++slidesRun;
     slides.value = [];
+    novidades.value = 'carregando';
+    let imagemFalhou = false;
     // the overlay covers the list of posts; the images come in behind it
     return ui
       .withLoading(() => news.getPosts(), 'Carregando slides')
@@ -140,14 +160,20 @@ export function telaInicialCtrl(deps: InicioDeps) {
                 // post it was uploaded to, which may be another one, or none for a library image.
                 post_id: typeof post.id === 'number' ? post.id : Number(media.post),
                 img_id: media.id,
+                titulo: textoDe(post.title?.rendered),
               });
             } catch {
               // a failed image adds no slide
+              imagemFalhou = true;
             }
           });
           await Promise.all(images);
+          if (run !== slidesRun) return;
+          novidades.value = slides.value.length > 0 ? 'prontas' : imagemFalhou ? 'falha' : 'nenhuma';
         },
-        () => undefined,
+        () => {
+          if (run === slidesRun) novidades.value = 'falha';
+        },
       );
   }
 
@@ -201,6 +227,8 @@ export function telaInicialCtrl(deps: InicioDeps) {
     nome,
     valores,
     slides,
+    novidades,
+    avisoNovidades,
     sliderOptions,
     mesparse,
     carregado,

@@ -69,7 +69,7 @@ async function buildMenu(status: boolean | null, stored: Record<string, string> 
     ui: createUi({ plainAlert: createTestLinks() }),
     navigation,
   });
-  const menu = menuCrtl({ backendCore, navigation, approved, sideMenu, modoEvento });
+  const menu = menuCrtl({ backendCore, store, navigation, approved, sideMenu, modoEvento });
   await settle();
   return { menu, navigation, approved, sideMenu, modoEvento, store };
 }
@@ -126,6 +126,72 @@ describe('side menu', () => {
     expect(navigation.current.value).toEqual({ name: state, params: {}, animate: false });
     expect(navigation.history().map((e) => e.name)).toEqual([state]);
     expect(navigation.backView()).toBeNull();
+  });
+});
+
+describe('side menu: where the promoter is, and who', () => {
+  const current = (menu: ReturnType<typeof menuCrtl>) => menu.current.value?.label;
+
+  it('marks the entry of the screen shown, an event-aware one included, and none on other screens', async () => {
+    const { menu, navigation } = await buildMenu(true, EVENT);
+    expect(current(menu)).toBe('Meus clientes');
+
+    for (const [label, shown] of [
+      ['Início', 'menu.inicio'],
+      ['Minhas filiais Vespra', 'menu.cdperfil'],
+      ['Novo cliente', 'menu.evento_novo_cliente'],
+      ['Novo pedido', 'menu.novo-pedido'],
+    ] as const) {
+      menu.open(entry(menu, label));
+      await settle();
+      expect(navigation.current.value?.name).toBe(shown);
+      expect(current(menu)).toBe(label);
+    }
+
+    navigation.go('menu.home_notificacoes', { id: '137', img_id: '136' });
+    await settle();
+    expect(current(menu)).toBeUndefined();
+  });
+
+  it('marks no entry that the promoter cannot see', async () => {
+    const { menu, navigation } = await buildMenu(false);
+    navigation.go('menu.inicio');
+    await settle();
+    expect(current(menu)).toBeUndefined();
+    navigation.go('menu.perfil');
+    await settle();
+    expect(current(menu)).toBe('Meu Perfil');
+  });
+
+  const record = (name: unknown) => JSON.stringify({ objectId: 'p1', name });
+
+  it.each([
+    ['first and last name', { firstname: 'Juliana', lastname: 'Ferreira' }, 'Juliana Ferreira'],
+    ['the first name alone', { firstname: ' Ana ' }, 'Ana'],
+    ['no name yet', undefined, ''],
+    ['a damaged name', { firstname: 7, lastname: 'Souza' }, 'Souza'],
+  ])('names the promoter from the cached record: %s', async (_case, name, shown) => {
+    const { menu } = await buildMenu(true, { dados_promotor: record(name) });
+    expect(menu.nome.value).toBe(shown);
+  });
+
+  it('is empty without a cached record, and follows the record when the menu opens or a screen is shown', async () => {
+    const { menu, store, sideMenu, navigation } = await buildMenu(true, { dados_promotor: '{damaged' });
+    expect(menu.nome.value).toBe('');
+
+    store.set('dados_promotor', record({ firstname: 'Helena', lastname: 'Cardoso' }));
+    sideMenu.opened(true);
+    expect(menu.nome.value).toBe('Helena Cardoso');
+    sideMenu.opened(false);
+
+    store.set('dados_promotor', record({ firstname: 'Helena', lastname: 'Cardoso Lima' }));
+    navigation.go('menu.perfil');
+    await settle();
+    expect(menu.nome.value).toBe('Helena Cardoso Lima');
+
+    store.remove('dados_promotor');
+    sideMenu.opened(true);
+    expect(menu.nome.value).toBe('');
   });
 });
 

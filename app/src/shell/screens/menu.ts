@@ -1,4 +1,5 @@
-import { computed, type Ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
+import { KEYS, type DeviceStore } from '../../config/keys';
 import type { StateName } from '../../config/states';
 import type { Navigation } from '../navigation/navigator';
 import type { SideMenu } from '../side-menu';
@@ -43,8 +44,32 @@ export function menuEntries(approved: boolean): MenuEntry[] {
   return MENU_ENTRIES.filter((entry) => approved || !entry.onlyApproved);
 }
 
+/** The states an entry opens: an event-aware entry opens one of two, as event mode says. */
+const ENTRY_STATES: Record<'novocliente' | 'novopedido', readonly string[]> = {
+  novocliente: ['menu.novo_cliente', 'menu.evento_novo_cliente'],
+  novopedido: ['menu.novo-pedido'],
+};
+
+/** Whether the screen of this state is the one the entry opens. */
+export function opensState(entry: MenuEntry, state: string | undefined): boolean {
+  if (!state) return false;
+  const { action } = entry;
+  return 'open' in action ? action.open === state : ENTRY_STATES[action.eventAware].includes(state);
+}
+
+/** The promoter's first and last name, from the cached record; empty when it is not there yet. */
+export function nomeDoPromotor(store: DeviceStore): string {
+  const name = store.read(KEYS.dadosPromotor)?.name as
+    { firstname?: unknown; lastname?: unknown } | undefined;
+  return [name?.firstname, name?.lastname]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .map((part) => part.trim())
+    .join(' ');
+}
+
 interface MenuDeps {
   backendCore: UserSource;
+  store: DeviceStore;
   navigation: Navigation;
   approved: Ref<boolean>;
   sideMenu: SideMenu;
@@ -73,13 +98,31 @@ export function seModoEventoGoPage(
   deps.navigation.go(target);
 }
 
-/** The side-menu frame: checks the login when built, and lists the entries that `approved` allows. */
+/**
+ * The side-menu frame: checks the login when built, lists the entries that `approved` allows, marks
+ * the one whose screen is shown, and names the promoter under its header.
+ */
 export function menuCrtl(deps: MenuDeps) {
   const user = deps.backendCore.currentUser();
   if (!user) deps.navigation.go('login');
   else deps.approved.value = user.status !== false;
 
   const entries = computed(() => menuEntries(deps.approved.value));
+  const current = computed(() =>
+    entries.value.find((entry) => opensState(entry, deps.navigation.current.value?.name)),
+  );
+
+  // The cached record changes on other screens (the profile's saves, a refresh of the home, a
+  // branch linked): it is read again whenever the menu opens or another screen is shown, the
+  // moments at which the menu can be seen with a name it has not read yet.
+  const nome = ref(nomeDoPromotor(deps.store));
+  const stop = watch(
+    [deps.sideMenu.isOpen, deps.navigation.current],
+    () => {
+      nome.value = nomeDoPromotor(deps.store);
+    },
+    { flush: 'sync' },
+  );
 
   function open(entry: MenuEntry) {
     deps.sideMenu.close();
@@ -91,7 +134,7 @@ export function menuCrtl(deps: MenuDeps) {
     deps.navigation.go(entry.action.open);
   }
 
-  return { title: 'Corvalo', entries, open };
+  return { title: 'Corvalo', entries, current, nome, open, dispose: stop };
 }
 
 export type MenuTela = ReturnType<typeof menuCrtl>;
