@@ -84,6 +84,12 @@ test('a promoter who forgot the password gets a link by e-mail, chooses a new on
   await expect(mailPage.getByRole('heading', { name: 'Senha alterada!' })).toBeVisible();
   await mailPage.close();
 
+  // the address is taken as typed: a blank typed before it stays, and the login pattern refuses it
+  await field(page, 'E-mail').fill(` ${email}`);
+  await expect(field(page, 'E-mail')).toHaveValue(` ${email}`);
+  await field(page, 'Senha').fill(NEW_PASSWORD);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeDisabled();
+
   // the old password is gone
   await typeLogin(page, email, OLD_PASSWORD);
   await expect(page.getByRole('alertdialog')).toContainText('Usuário ou senha inválido');

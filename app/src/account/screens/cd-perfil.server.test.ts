@@ -203,16 +203,21 @@ describe('lookup mode', () => {
   });
 
   it.each([
-    ['no address and no branch', {}],
-    ['a CEP that no branch serves', { address: { cep: '00000-001' } }],
-  ])('%s: "Sem Filial" leads to the profile', async (_case, fields) => {
+    ['no address and no branch', {}, TEXTOS.semFilial, 'Cadastrar'],
+    [
+      'a CEP that no branch serves',
+      { address: { cep: '00000-001' } },
+      TEXTOS.semFilialNoCep('00000-001'),
+      'Ver perfil',
+    ],
+  ])('%s: "Sem Filial" says why and leads to the profile', async (_case, fields, text, button) => {
     const device = await promoter(fields);
     const { opening } = await open(device);
 
     await answer(device.app.ui, {
       title: 'Sem Filial',
-      text: TEXTOS.semFilial,
-      buttons: [{ text: 'Cadastrar', role: 'ok' }],
+      text,
+      buttons: [{ text: button, role: 'ok' }],
     });
     await opening;
     await Promise.resolve();

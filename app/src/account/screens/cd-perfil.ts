@@ -22,6 +22,9 @@ export const TEXTOS = {
   semFilial:
     'É necessário que você complete seus dados para podermos te indicar uma filial. Você deve voltar ao seu perfil e cadastrar seu endereço.',
   cadastrar: 'Cadastrar',
+  semFilialNoCep: (cep: string) =>
+    `Não encontramos uma filial Vespra que atenda o CEP ${cep}. Confira o CEP do seu endereço no perfil; se ele estiver certo, fale com o suporte.`,
+  verPerfil: 'Ver perfil',
   erroTitulo: 'ERRO!',
   erro: 'Não foi possível carregar a filial. Por favor, verifique sua conexão com a internet. Puxe para baixo para recarregar.',
 } as const;
@@ -93,8 +96,20 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
     });
   }
 
-  async function semFilial() {
-    await ui.alert({ title: TEXTOS.semFilialTitulo, text: TEXTOS.semFilial, okText: TEXTOS.cadastrar });
+  /**
+   * No branch to show: without an address the promoter is asked for one; with an address whose CEP no
+   * branch serves, the promoter is told so rather than asked for an address already given.
+   */
+  async function semFilial(cepSemFilial?: string) {
+    await ui.alert(
+      cepSemFilial
+        ? {
+            title: TEXTOS.semFilialTitulo,
+            text: TEXTOS.semFilialNoCep(cepSemFilial),
+            okText: TEXTOS.verPerfil,
+          }
+        : { title: TEXTOS.semFilialTitulo, text: TEXTOS.semFilial, okText: TEXTOS.cadastrar },
+    );
     navigation.go('menu.perfil');
   }
 
@@ -192,8 +207,10 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
       ui.toast(ERRO_BUSCA_TOAST);
       return;
     }
+    const storeId = primeiroStoreId(answer);
     // a CEP that no branch serves: the address must be corrected on the profile
-    await carregaFilial(primeiroStoreId(answer), true);
+    if (storeId === null) return semFilial(String(cep));
+    await carregaFilial(storeId, true);
   }
 
   /** A tap on a branch's phone number: the phone's dialler opens, the app stays where it is. */

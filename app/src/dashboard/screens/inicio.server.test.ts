@@ -296,7 +296,7 @@ describe('home screen: slides', () => {
     },
   );
 
-  it("opens the post an image was asked for, also when the site's image belongs to no post or another one", async () => {
+  it("opens the post an image belongs to, and the post that shows it when the site's image belongs to none", async () => {
     const { email } = await promoterWithData();
     const posts = [
       { id: 10, featured_media: 100, title: { rendered: 'Dez' } },
@@ -321,7 +321,7 @@ describe('home screen: slides', () => {
     expect(asked).toEqual(['100', '101']);
     expect(screen.slides.value).toEqual([
       { imagem: 'https://noticias.example/a.jpg', post_id: 10, img_id: 100, titulo: 'Dez' },
-      { imagem: 'https://noticias.example/b.jpg', post_id: 11, img_id: 101, titulo: 'Onze' },
+      { imagem: 'https://noticias.example/b.jpg', post_id: 10, img_id: 101, titulo: 'Onze' },
     ]);
 
     const slide = screen.slides.value[1];
@@ -329,7 +329,7 @@ describe('home screen: slides', () => {
     await settle();
     expect(navigation.current.value).toMatchObject({
       name: 'menu.home_notificacoes',
-      params: { id: '11', img_id: '101', img_url: 'https://noticias.example/b.jpg' },
+      params: { id: '10', img_id: '101', img_url: 'https://noticias.example/b.jpg' },
     });
   });
 });

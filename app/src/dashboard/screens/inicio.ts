@@ -156,9 +156,9 @@ export function telaInicialCtrl(deps: InicioDeps) {
               if (run !== slidesRun || typeof media?.source_url !== 'string' || !media.source_url) return;
               slides.value.push({
                 imagem: media.source_url,
-                // The image was asked for this post: on a real site the media record's `post` is the
-                // post it was uploaded to, which may be another one, or none for a library image.
-                post_id: typeof post.id === 'number' ? post.id : Number(media.post),
+                // the slide opens the post its image belongs to (the media record's `post`); an image
+                // of the library belongs to none, and then the post that shows it is opened
+                post_id: Number(media.post) > 0 ? Number(media.post) : Number(post.id),
                 img_id: media.id,
                 titulo: textoDe(post.title?.rendered),
               });
