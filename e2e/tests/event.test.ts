@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
 import { runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
@@ -35,6 +36,7 @@ test('a promoter at a trade event switches event mode on, is checked at the stan
   await openFromMenu(page, 'Configurações');
   await expect(title(page)).toHaveText('Configurações');
   await expect(page.getByText('Versão: 1.6.1')).toBeVisible();
+  await expectAccessible(page, 'the settings');
   const modo = page.getByRole('switch', { name: 'Modo Evento' });
   await expect(modo).not.toBeChecked();
   await modo.click();
