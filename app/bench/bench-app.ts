@@ -7,7 +7,10 @@
  *    the first screen and the performance score;
  * and the same for a blank page served the same way, as the floor.
  *
+ * and the order screens with a large catalogue (bench-products.ts).
+ *
  *   npm run bench:app            (BENCH_RUNS=3 Lighthouse runs each; the median is reported)
+ *   npm run bench:app -- products    (only the named parts: start, products)
  */
 import { createServer, type Server } from 'node:http';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -20,6 +23,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { benchProducts, productsReport } from './bench-products.ts';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(appDir, 'dist');
@@ -158,7 +162,18 @@ async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
+const parts = process.argv.slice(2);
+const runs_ = (part: string) => parts.length === 0 || parts.includes(part);
+
 async function main() {
+  if (runs_('start')) await benchStart();
+  if (runs_('products')) {
+    console.log('');
+    for (const line of productsReport(await benchProducts())) console.log(line);
+  }
+}
+
+async function benchStart() {
   console.log('Building the production app…');
   await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
   // the floor: an empty page from the same host (one word, so that it paints at all)

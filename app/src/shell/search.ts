@@ -4,23 +4,34 @@
  * formatted date) can be searched too.
  */
 export function matchesSearch(value: unknown, typed: string, shown: readonly string[] = []): boolean {
-  const needle = typed.trim().toLocaleLowerCase('pt-BR');
-  if (needle === '') return true;
-  const has = (text: string) => text.toLocaleLowerCase('pt-BR').includes(needle);
-  if (shown.some(has)) return true;
+  return matchesPrepared(searchText(value, shown), needleOf(typed));
+}
+
+// between two values, so that a text looked for never runs from one value into the next
+const SEPARATOR = '\u0000';
+
+/**
+ * Every value of a record, at any depth, and the extra texts, in small letters: made once per record,
+ * so that a search per keystroke over hundreds of records is only a look into texts.
+ */
+export function searchText(value: unknown, shown: readonly string[] = []): string {
+  const parts: string[] = [...shown];
   // an explicit stack rather than recursion: a record nested deeply cannot overflow it
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const item = stack.pop();
-    if (typeof item === 'string') {
-      if (has(item)) return true;
-    } else if (typeof item === 'number' || typeof item === 'boolean') {
-      if (has(String(item))) return true;
-    } else if (Array.isArray(item)) {
-      stack.push(...item);
-    } else if (item !== null && typeof item === 'object') {
-      stack.push(...Object.values(item));
-    }
+    if (typeof item === 'string') parts.push(item);
+    else if (typeof item === 'number' || typeof item === 'boolean') parts.push(String(item));
+    else if (Array.isArray(item)) stack.push(...item);
+    else if (item !== null && typeof item === 'object') stack.push(...Object.values(item));
   }
-  return false;
+  return parts.join(SEPARATOR).toLocaleLowerCase('pt-BR');
+}
+
+/** The text typed, as the prepared texts are searched for it (`matchesPrepared`). */
+export const needleOf = (typed: string) => typed.trim().toLocaleLowerCase('pt-BR');
+
+/** Whether a record's prepared text (`searchText`) holds the text typed, given as `needleOf` made it. */
+export function matchesPrepared(prepared: string, needle: string): boolean {
+  return needle === '' || prepared.includes(needle);
 }

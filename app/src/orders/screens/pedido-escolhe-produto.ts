@@ -8,7 +8,7 @@ import type { ModoEvento } from '../../event/modo-evento';
 import { formatMoney } from '../../shell/format';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
-import { matchesSearch } from '../../shell/search';
+import { matchesPrepared, needleOf, searchText } from '../../shell/search';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
 import {
@@ -64,17 +64,32 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
   const busca = ref('');
   const filtroAberto = ref(false);
 
-  const linhasProdutos = computed<LinhaProduto[]>(() =>
-    produtos.value
-      .filter((produto) => matchesSearch(produto, busca.value))
-      .map((produto) => ({
-        produto,
-        titulo: `${produto.sku ?? ''} - ${nomeDoProduto(produto)}`,
-        preco: formatMoney(precoDoProduto(produto)),
-        miniatura: miniaturaDoProduto(produto),
-        quantidade: productCart.quantityOf(produto.product_id),
-      })),
+  // what a row shows and what the search looks into, made once per list of products
+  const preparados = computed(() =>
+    produtos.value.map((produto) => ({
+      produto,
+      titulo: `${produto.sku ?? ''} - ${nomeDoProduto(produto)}`,
+      preco: formatMoney(precoDoProduto(produto)),
+      miniatura: miniaturaDoProduto(produto),
+      texto: searchText(produto),
+    })),
   );
+  const quantidades = computed(
+    () => new Map(productCart.lines.value.map((line) => [line._id, line._quantity])),
+  );
+  const linhasProdutos = computed<LinhaProduto[]>(() => {
+    const noCarrinho = quantidades.value;
+    const needle = needleOf(busca.value);
+    return preparados.value
+      .filter((linha) => matchesPrepared(linha.texto, needle))
+      .map(({ produto, titulo, preco, miniatura }) => ({
+        produto,
+        titulo,
+        preco,
+        miniatura,
+        quantidade: noCarrinho.get(produto.product_id) ?? 0,
+      }));
+  });
 
   async function carregaProdutos() {
     const storeId = pedido.storeId();

@@ -1,0 +1,260 @@
+/**
+ * The products screen with a large catalogue, under a 4x slower CPU in Chromium: the app, the server
+ * and the stand-ins on a fresh demo data folder, 500 products in one category of the client's branch,
+ * and in the page
+ *  - the time from the products' answer to the first rows painted;
+ *  - the search, per keystroke: the work from the key to the rows laid out (p50, p95);
+ *  - the longest task while scrolling to the end of the list;
+ *  - how many thumbnails were asked for before and after scrolling (only those near the rows shown).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { chromium } from '@playwright/test';
+import { BackofficeClient, clientSettingsFrom } from '@corvalo/server';
+import { startAll } from '../../scripts/start.ts';
+import { chromiumPath } from '../../e2e/support/chromium.ts';
+
+const PRODUCTS = 500;
+const EMAIL = 'aprovada@demo.corvalo.com.br';
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+export interface ProductsFigures {
+  firstRowsMs: number;
+  searchP50Ms: number;
+  searchP95Ms: number;
+  longestScrollTaskMs: number;
+  thumbnailsAtStart: number;
+  thumbnailsAfterScroll: number;
+}
+
+export async function benchProducts(): Promise<ProductsFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'));
+  const running = await startAll({
+    appPort: await freePort(),
+    serverPort: await freePort(),
+    standInsPort: await freePort(),
+    dataDir,
+    appMode: 'built',
+    seedDemo: true,
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    // the client whose catalogue is measured: the promoter's newest active one, and its branch
+    const client = new BackofficeClient(
+      await clientSettingsFrom({ ...process.env, SERVER_URL: running.urls.server, DATA_DIR: dataDir }),
+    );
+    const promoter = await client.first('Promotor', {
+      where: [{ field: 'contacts.email', op: 'eq', value: EMAIL }],
+    });
+    const customer = await client.first('Clientes', {
+      where: [
+        {
+          field: 'promotorId',
+          op: 'eq',
+          value: { __type: 'Pointer', className: 'Promotor', objectId: promoter!.objectId },
+        },
+        { field: 'status', op: 'eq', value: true },
+      ],
+      order: [{ field: 'createdAt', desc: true }],
+    });
+    const branchId = (customer!.filialId as { objectId: string }).objectId;
+    const branch = await client.get('Filiais', branchId);
+    const storeId = branch!.store_id as number;
+    const thumbs = `${running.urls.standIns}/shop/image/catalog/`;
+    await client.batch(
+      'Products',
+      Array.from({ length: PRODUCTS }, (_, i) => ({
+        product_id: 900000 + i,
+        store_id: storeId,
+        status: true,
+        sku: `VSP-BEN-${String(i).padStart(3, '0')}`,
+        product_description: [
+          { name: `Produto de teste ${i} ${i % 3 === 0 ? 'Máscara' : 'Shampoo'} ${i % 7} kg` },
+        ],
+        price: 10 + (i % 90),
+        product_thumb: { url: `${thumbs}VSP-BEN-${i}.svg` },
+        product_category: '99',
+        manufacturer_id: { __type: 'Pointer', className: 'Manufacturers', objectId: 'nenhuma' },
+      })),
+    );
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+    await context.addInitScript(() => localStorage.setItem('corvalo:introducao', 'true'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const thumbnails = new Set<string>();
+    page.on('request', (request) => {
+      if (request.url().includes('/VSP-BEN-')) thumbnails.add(request.url());
+    });
+
+    await page.goto(running.urls.app);
+    await page.getByRole('textbox', { name: 'E-mail' }).filter({ visible: true }).fill(EMAIL);
+    await page.getByRole('textbox', { name: 'Senha' }).filter({ visible: true }).fill('demo12345');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.waitForURL('**/#/side-menu/inicio/**');
+    // the client's order begins on the categories screen, which reads the client and its branch
+    await page.evaluate(
+      (id) => (location.hash = `#/side-menu/novo-pedido-filtro-produtos/${id}`),
+      customer!.objectId,
+    );
+    await page.locator('.lista button').first().waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // the moment the products answer and the moment their first row is painted, seen by the page
+    await page.evaluate(() => {
+      const w = window as unknown as { bench: Record<string, number> };
+      w.bench = {};
+      const fetchBefore = window.fetch;
+      window.fetch = async (...args) => {
+        const response = await fetchBefore(...args);
+        if (String(args[0]).includes('/classes/Products/query')) w.bench.answer = performance.now();
+        return response;
+      };
+      new MutationObserver(() => {
+        if (w.bench.answer && !w.bench.rows && document.querySelector('button.produto')) {
+          requestAnimationFrame(() => (w.bench.rows ??= performance.now()));
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.evaluate(({ id }) => (location.hash = `#/side-menu/novo-pedido-escolhe-produtos/${id}/99/`), {
+      id: customer!.objectId,
+    });
+    await page.waitForFunction(() => (window as unknown as { bench: { rows?: number } }).bench.rows);
+    const firstRowsMs = await page.evaluate(() => {
+      const b = (window as unknown as { bench: { answer: number; rows: number } }).bench;
+      return b.rows - b.answer;
+    });
+    await page.waitForTimeout(1500);
+    const thumbnailsAtStart = thumbnails.size;
+
+    // the search, a key at a time, each measured to the frame that shows its rows
+    const search = page.locator('ion-searchbar input').filter({ visible: true });
+    await search.click();
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const keystrokes = await page.evaluate(async () => {
+      const input = [...document.querySelectorAll<HTMLInputElement>('ion-searchbar input')].find(
+        (el) => el.offsetParent !== null,
+      )!;
+      const times: number[] = [];
+      for (const text of [
+        'm',
+        'ma',
+        'mas',
+        'masc',
+        'masca',
+        'mascar',
+        'máscara',
+        'máscara 3',
+        'máscara',
+        '',
+        'sh',
+        'sha',
+        'sham',
+        '',
+      ]) {
+        // the work of one key: the event, the screen's update (Vue renders in a microtask) and the
+        // style and layout of the rows it shows, all before the next frame may be drawn
+        const start = performance.now();
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        void document.body.offsetHeight;
+        times.push(performance.now() - start);
+        // the next key comes after a frame, as a person types
+        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 30)));
+      }
+      return times;
+    });
+
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      printProfile(profile);
+    }
+
+    // scrolling to the end, watching for long tasks
+    const longest = await page.evaluate(async () => {
+      let worst = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) worst = Math.max(worst, entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const scroller = [...document.querySelectorAll<HTMLElement>('.rolagem')].find(
+        (el) => el.offsetParent !== null,
+      )!;
+      for (let y = 0; y < scroller.scrollHeight; y += 400) {
+        scroller.scrollTop = y;
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      await new Promise((done) => setTimeout(done, 300));
+      observer.disconnect();
+      return worst;
+    });
+    await page.waitForTimeout(1000);
+
+    return {
+      firstRowsMs: Math.round(firstRowsMs),
+      searchP50Ms: Math.round(percentile(keystrokes, 50) * 10) / 10,
+      searchP95Ms: Math.round(percentile(keystrokes, 95) * 10) / 10,
+      longestScrollTaskMs: Math.round(longest),
+      thumbnailsAtStart,
+      thumbnailsAfterScroll: thumbnails.size,
+    };
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The figures as the benchmark prints them, each against its target. */
+export function productsReport(f: ProductsFigures): string[] {
+  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  return [
+    `Products screen, ${PRODUCTS} products, 4x slower CPU:`,
+    `  first rows painted after the answer: ${f.firstRowsMs} ms (target < 100 ms): ${mark(f.firstRowsMs < 100)}`,
+    `  search per keystroke: p50 ${f.searchP50Ms} ms, p95 ${f.searchP95Ms} ms (target p95 < 16 ms): ${mark(f.searchP95Ms < 16)}`,
+    `  longest task while scrolling to the end: ${f.longestScrollTaskMs} ms (target <= 50 ms): ${mark(f.longestScrollTaskMs <= 50)}`,
+    `  thumbnails asked for: ${f.thumbnailsAtStart} at first, ${f.thumbnailsAfterScroll} after scrolling to the end, of ${PRODUCTS}`,
+  ];
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions that took the most time of their own in a CPU profile (BENCH_PROFILE=1). */
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }) {
+  const hits = new Map<string, number>();
+  const total = profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0);
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    hits.set(key, (hits.get(key) ?? 0) + (node.hitCount ?? 0));
+  }
+  const top = [...hits].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [key, count] of top) console.log(`  ${((100 * count) / total).toFixed(1).padStart(5)}%  ${key}`);
+}
