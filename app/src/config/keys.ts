@@ -206,6 +206,8 @@ export const KEYS = {
   pedidoStoreId: decimal('pedido.store_id'),
   pedidoComissao: json('pedido.comissao', isObject, null),
   pedidoCreditoLiberado: json('pedido.creditoLiberado', isCredit, null),
+  /** The order's own key, made when the order begins: a retry of its submission places nothing twice. */
+  pedidoChave: text('pedido.chave'),
   cart: list('cart', isCartLine),
   cartMkt: list('cart_mkt', isCartLine),
   cartMktTotalCredit: json('cart_mkt.totalCredit', isCredit, null),

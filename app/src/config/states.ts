@@ -237,34 +237,32 @@ export const states = [
     'orders',
     'pedidoMaterialMktCtrl',
   ),
-  soon(
+  screen(
     'menu.novo-pedido-checkout-frete',
     '/novo-pedido-checkout-frete',
     'pedido/pedido-checkout-frete',
+    () => import('../templates/pedido/pedido-checkout-frete.vue'),
     'orders',
     'pedidoCheckoutFreteCtrl',
-    'Checkout',
   ),
   // payment and review share one controller
-  soon(
+  screen(
     'menu.novo-pedido-checkout-pagamento',
     '/novo-pedido-checkout-pagamento',
     'pedido/pedido-novo-checkout-pagamento',
+    () => import('../templates/pedido/pedido-novo-checkout-pagamento.vue'),
     'orders',
     'checkoutCtrl',
-    'Checkout',
     { file: 'checkout' },
   ),
-  soon(
+  screen(
     'menu.novo-pedido-resumo',
     '/novo-pedido-resumo',
     'pedido/pedido-novo-resumo',
+    () => import('../templates/pedido/pedido-novo-resumo.vue'),
     'orders',
     'checkoutCtrl',
-    'Checkout',
-    {
-      file: 'checkout',
-    },
+    { file: 'checkout' },
   ),
   soon(
     'menu.evento-novo-pedido-checkout-pagamento',

@@ -40,6 +40,13 @@ export type VarianteCancelamento = 'A' | 'B' | 'C';
 
 const texto = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
+/** A key no other order has: 32 hexadecimal characters from the device's random source. */
+function novaChave(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
 /** The name the order screens show for a client, by its type. */
 export function nomeDoCliente(cliente: ClientePedido | null | undefined): string {
   if (!cliente) return '';
@@ -65,6 +72,8 @@ export interface PedidoEmAndamento {
   cliente(): ClientePedido | null;
   /** A new order begins with this client; the branch of an earlier client goes at once. */
   iniciaCliente(cliente: ClientePedido): void;
+  /** The order's key, sent with every try of its submission. */
+  chave(): string;
   /** The client's branch answered: its shop number and commissions. */
   defineFilial(storeId: number, comissoes: ComissaoFilial): void;
   storeId(): number | null;
@@ -91,6 +100,10 @@ export function createPedidoEmAndamento(deps: {
   const pedido: PedidoEmAndamento = {
     cliente,
     iniciaCliente(record) {
+      // the same order goes on with the same client; another client begins another order
+      if (cliente()?.objectId !== record.objectId || !store.read(KEYS.pedidoChave)) {
+        store.write(KEYS.pedidoChave, novaChave());
+      }
       store.write(KEYS.pedidoCliente, record);
       // until the new client's branch answers, nothing may go on with the branch of another client
       store.forget(KEYS.pedidoStoreId, KEYS.pedidoComissao);
@@ -99,11 +112,18 @@ export function createPedidoEmAndamento(deps: {
       store.write(KEYS.pedidoStoreId, storeId);
       store.write(KEYS.pedidoComissao, comissoes);
     },
+    chave() {
+      const kept = store.read(KEYS.pedidoChave);
+      if (kept) return kept;
+      const made = novaChave();
+      store.write(KEYS.pedidoChave, made);
+      return made;
+    },
     storeId: () => store.read(KEYS.pedidoStoreId),
     comissao: () => store.read(KEYS.pedidoComissao) as ComissaoFilial | null,
     cartao,
     removeChaves(variante) {
-      store.forget(KEYS.pedidoCliente, KEYS.pedidoStoreId, KEYS.pedidoComissao);
+      store.forget(KEYS.pedidoCliente, KEYS.pedidoStoreId, KEYS.pedidoComissao, KEYS.pedidoChave);
       productCart.empty();
       if (variante === 'A') {
         store.forget(KEYS.cart);

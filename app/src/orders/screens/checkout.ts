@@ -1,0 +1,342 @@
+/**
+ * The payment (`menu.novo-pedido-checkout-pagamento`) and the review (`menu.novo-pedido-resumo`) of an
+ * order, one controller for both: the form and installments, the card kept in memory, and the order's
+ * submission through the hosted backend's `enviaPedido`.
+ */
+import { isValidCpf } from '@brazilian-utils/brazilian-utils';
+import { computed, ref, shallowRef, type Component } from 'vue';
+import type { DadosPromotor } from '../../account/dados-promotor';
+import type { BackendClient } from '../../backend/types';
+import { KEYS, type DeviceStore } from '../../config/keys';
+import { contaNovoPedido } from '../../dashboard/dashboard-cache';
+import { formatDate, formatMoney } from '../../shell/format';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { UiService } from '../../shell/ui/ui-service';
+import { formCartao, NOME_INCOMPLETO, nomeCompleto } from '../cartao';
+import { itens } from '../cabecalho-pedido';
+import { enderecoDeEntrega } from '../endereco-entrega';
+import type { MktCart } from '../mkt-cart';
+import {
+  montaPayload,
+  valoresDoPedido,
+  type Cartao,
+  type EntradaPedido,
+  type FormaPagamento,
+} from '../payload';
+import type { PedidoEmAndamento } from '../pedido-em-andamento';
+import type { ProductCart } from '../product-cart';
+
+export type Forma = 'boleto' | 'credito';
+
+/** The most installments by form, on the cart subtotal S: up to 100, 300, 1000, 3000, above. */
+export function maxParcelas(forma: Forma, subtotal: number): number {
+  const coluna = subtotal <= 100 ? 0 : subtotal <= 300 ? 1 : subtotal <= 1000 ? 2 : subtotal <= 3000 ? 3 : 4;
+  return (forma === 'credito' ? [1, 2, 3, 4, 5] : [1, 2, 2, 2, 2])[coluna];
+}
+
+export const AVISO_BOLETO = {
+  title: 'Aviso Importante',
+  text: 'O pedido será liberado apenas quando o pagamento do boleto for confirmado. O boleto será enviado para o e-mail cadastrado no aplicativo.',
+  okText: 'Entendi!',
+} as const;
+
+const aviso = (text: string) => ({ title: 'Aviso Importante', text, okText: 'Entendi!' });
+export const AVISOS = {
+  cpf: aviso(
+    'CPF do cliente inválido. Não será possível concluir seu pedido. Favor contactar o suporte para corrigir o cadastro do cliente.',
+  ),
+  entrega: aviso('Para a opção Vespra Entrega o pedido mínimo é R$150,00.'),
+  boleto: aviso('Para a opção Boleto o pedido mínimo é R$100,00 e apenas para retirada.'),
+} as const;
+
+export const TEXTOS_RESUMO = {
+  concluindo: 'Concluindo pedido\npor favor não feche o aplicativo.',
+  erroResposta: 'Houve um erro ao processar seu pedido, por favor tente enivar novamente.',
+  erroEnvio: {
+    title: 'ERRO',
+    text: '<b>Não foi possível enviar este pedido.</b> Por favor verifique sua conexão.\nDeseja tentar enviar novamente?',
+    cancelText: 'Não',
+    okText: 'Sim',
+  },
+  faltaTitulo: 'Ops!',
+  falta: (o: string) => `Não encontrei ${o} deste pedido. Volte ao carrinho e siga de novo até aqui.`,
+} as const;
+
+/** A CPF is valid when its check digits agree; eleven equal digits are no CPF. */
+export function cpfDoClienteValido(cpf: unknown): boolean {
+  const digits = typeof cpf === 'string' ? cpf.replace(/\D/g, '') : '';
+  return digits.length === 11 && !/^(\d)\1{10}$/.test(digits) && isValidCpf(digits);
+}
+
+export interface CheckoutDeps {
+  backendCore: Pick<BackendClient, 'run'>;
+  store: DeviceStore;
+  ui: UiService;
+  navigation: Navigation;
+  productCart: ProductCart;
+  mktCart: MktCart;
+  pedidoEmAndamento: PedidoEmAndamento;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalData'>;
+  /** The layouts of the card dialog and of the success dialog, from the screen's layout. */
+  dialogoCartao?: Component;
+  dialogoSucesso?: Component;
+}
+
+export function checkoutCtrl(deps: CheckoutDeps) {
+  const { backendCore, store, ui, navigation, productCart, mktCart, pedidoEmAndamento: pedido } = deps;
+
+  // ---- payment -------------------------------------------------------------------------------------
+  /** No form and no count are chosen on entry. */
+  const forma = ref<Forma | null>(null);
+  const parcelas = ref<string | null>(null);
+  const oferecidas = ref<string[]>([]);
+  const cartao = shallowRef<Cartao | null>(pedido.cartao.value as Cartao | null);
+
+  /** The counts offered for a form on the cart's subtotal now; a count no longer offered is cleared. */
+  function parcelamento(tipo?: 'b') {
+    const max = maxParcelas(tipo === 'b' ? 'boleto' : 'credito', productCart.subtotal.value);
+    oferecidas.value = Array.from({ length: max }, (_, i) => String(i + 1));
+    if (parcelas.value !== null && !oferecidas.value.includes(parcelas.value)) parcelas.value = null;
+  }
+
+  /** The card recorded, if any (it is in memory only: a restart of the app has none). */
+  function recuperaCartao() {
+    cartao.value = pedido.cartao.value as Cartao | null;
+  }
+
+  async function gravaCartao(valores: Cartao): Promise<boolean> {
+    if (!nomeCompleto(valores.name)) {
+      await ui.alert(NOME_INCOMPLETO);
+      return false;
+    }
+    pedido.cartao.value = valores;
+    recuperaCartao();
+    return true;
+  }
+
+  function editCardModal() {
+    if (!deps.dialogoCartao) return;
+    void ui.openDialog(deps.dialogoCartao, { form: formCartao(cartao.value, gravaCartao) });
+  }
+
+  function openCardModal() {
+    parcelamento();
+    if (!cartao.value) editCardModal();
+  }
+
+  async function escolheForma(nova: Forma) {
+    forma.value = nova;
+    if (nova === 'boleto') {
+      parcelamento('b');
+      await ui.alert(AVISO_BOLETO);
+    } else {
+      openCardModal();
+    }
+  }
+
+  const cartaoCompleto = computed(() => {
+    const c = cartao.value;
+    return Boolean(c && c.type && c.expiration.month && c.expiration.year && c.name && c.number && c.cvc);
+  });
+  const podePagar = computed(
+    () =>
+      forma.value !== null && parcelas.value !== null && (forma.value === 'boleto' || cartaoCompleto.value),
+  );
+
+  function atualizaCheckout(entrada: 'formaPag', proximo: 'menu.novo-pedido-resumo', dados?: FormaPagamento) {
+    if (dados) store.write(KEYS.checkoutFormaPag, { pagamento: dados });
+    navigation.go(proximo);
+  }
+
+  function proximoPagamento() {
+    if (!podePagar.value || !forma.value || !parcelas.value) return;
+    atualizaCheckout('formaPag', 'menu.novo-pedido-resumo', {
+      formaPag: forma.value,
+      parcelas: parcelas.value,
+    });
+  }
+
+  // ---- review --------------------------------------------------------------------------------------
+  /** What the review shows and sends: read again from what is stored each time the screen is shown. */
+  const entrada = shallowRef<EntradaPedido | null>(null);
+  const falta = ref('');
+  const verComissao = ref(false);
+
+  function leEntrada(): EntradaPedido | string {
+    const cliente = pedido.cliente();
+    const comissao = pedido.comissao();
+    const storeNumber = pedido.storeId();
+    // the shop number travels as the text it is stored as
+    const storeId = storeNumber === null ? null : String(storeNumber);
+    const pagamento = store.read(KEYS.checkoutFormaPag)?.pagamento as FormaPagamento | undefined;
+    const frete = store.read(KEYS.checkoutFrete)?.frete as string | undefined;
+    const promotor = deps.dadosPromotor.getLocalData();
+    const credito = mktCart.getCretit('obj');
+    if (!cliente) return 'o cliente';
+    if (!comissao || !storeId) return 'a filial';
+    if (!frete) return 'o frete';
+    if (!pagamento || typeof pagamento.formaPag !== 'string') return 'a forma de pagamento';
+    if (!promotor) return 'seus dados de promotor';
+    if (!credito) return 'o crédito de marketing';
+    if (pagamento.formaPag === 'credito' && !pedido.cartao.value) return 'o cartão';
+    const obs = store.read(KEYS.checkoutObs)?.obs;
+    return {
+      cliente,
+      promotor: promotor as EntradaPedido['promotor'],
+      storeId,
+      comissao,
+      frete,
+      obs: typeof obs === 'string' ? obs : undefined,
+      pagamento,
+      cartao: pedido.cartao.value as Cartao | null,
+      produtos: productCart.lines.value,
+      marketing: mktCart.lines.value,
+      credito,
+    };
+  }
+
+  /** `viewPedidoResumo`: the inputs of the review, as stored now. */
+  function viewPedidoResumo() {
+    const lida = leEntrada();
+    if (typeof lida === 'string') {
+      entrada.value = null;
+      falta.value = lida;
+      return;
+    }
+    falta.value = '';
+    entrada.value = lida;
+  }
+
+  const resumo = computed(() => {
+    const e = entrada.value;
+    if (!e) return null;
+    const v = valoresDoPedido(e);
+    const card = e.cartao;
+    return {
+      entrega: enderecoDeEntrega(e.cliente),
+      data: formatDate(new Date()),
+      forma: e.pagamento.formaPag,
+      condicao: v.condicao,
+      parcelas: e.pagamento.parcelas ?? '1',
+      frete: e.frete,
+      obs: e.obs ?? '',
+      cartao:
+        e.pagamento.formaPag === 'credito' && card
+          ? { ultimos: card.number.slice(-4), bandeira: card.type }
+          : null,
+      produtos: v.itensProdutos,
+      bonificacao: v.itensMarketing,
+      totalItens: itens(v.itensProdutos + v.itensMarketing),
+      total: formatMoney(v.subtotal),
+      comissaoPorcentagem: v.comissao.Promotor.Porcentagem,
+      comissaoValor: formatMoney(v.comissao.Promotor.Valor),
+      credito: formatMoney(mktCart.getCretit('valor')),
+      linhas: e.produtos.map((l) => ({ ...l, preco: formatMoney(l._price) })),
+      marketing: e.marketing,
+      valorTotal: v.valorTotal,
+    };
+  });
+
+  /** Missing inputs: the promoter is told which, and goes back to the cart to come forward again. */
+  async function avisaFalta() {
+    await ui.alert({ title: TEXTOS_RESUMO.faltaTitulo, text: TEXTOS_RESUMO.falta(falta.value) });
+    navigation.go('menu.novo-pedido-carrinho', { id: pedido.cliente()?.objectId ?? '' });
+  }
+
+  /** After "SUCESSO!": the counters, the order's keys and carts, and home as a new root. */
+  function concluido(valorTotal: number) {
+    contaNovoPedido(store, valorTotal);
+    pedido.removeChaves('C');
+    navigation.clearHistory();
+    navigation.clearCache();
+    navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+    navigation.go('menu.inicio');
+  }
+
+  async function concluirPedido(): Promise<void> {
+    viewPedidoResumo();
+    const e = entrada.value;
+    if (!e) return avisaFalta();
+    if (!cpfDoClienteValido((e.cliente as { dados?: { cpf?: unknown } }).dados?.cpf)) {
+      await ui.alert(AVISOS.cpf);
+      return;
+    }
+    const v = valoresDoPedido(e);
+    if (e.frete === 'Vespra Entrega' && v.subtotal < 150) {
+      await ui.alert(AVISOS.entrega);
+      return;
+    }
+    if (e.pagamento.formaPag === 'boleto' && v.subtotal < 100) {
+      await ui.alert(AVISOS.boleto);
+      return;
+    }
+    const dados = montaPayload(e);
+    let resposta: unknown;
+    try {
+      resposta = await ui.withLoading(
+        () => backendCore.run('enviaPedido', { dados, chave: pedido.chave() }),
+        TEXTOS_RESUMO.concluindo,
+      );
+    } catch {
+      const again = await ui.confirm(TEXTOS_RESUMO.erroEnvio);
+      if (again) return concluirPedido();
+      return;
+    }
+    let answer: { status?: unknown; order_id?: unknown } | null = null;
+    try {
+      answer = typeof resposta === 'string' ? JSON.parse(resposta) : (resposta as typeof answer);
+    } catch {
+      answer = null;
+    }
+    if (!answer || answer.status !== 'success') {
+      ui.plainAlert(TEXTOS_RESUMO.erroResposta);
+      return;
+    }
+    const numero = String(answer.order_id ?? '');
+    if (deps.dialogoSucesso) {
+      await ui.openDialog(deps.dialogoSucesso, { numero }, { look: 'popup' });
+    }
+    concluido(v.valorTotal);
+  }
+
+  recuperaCartao();
+  parcelamento();
+
+  return {
+    // payment
+    forma,
+    parcelas,
+    oferecidas,
+    cartao,
+    cartaoConhecido: computed(() => Boolean(cartao.value)),
+    ultimos4: computed(() => cartao.value?.number.slice(-4) ?? ''),
+    podePagar,
+    totalItens: computed(() => itens(productCart.totalItems.value)),
+    total: computed(() => formatMoney(productCart.totalCost.value)),
+    entrega: computed(() => enderecoDeEntrega(pedido.cliente())),
+    escolheForma,
+    parcelamento,
+    openCardModal,
+    editCardModal,
+    recuperaCartao,
+    gravaCartao,
+    proximoPagamento,
+    // review
+    resumo,
+    falta,
+    verComissao,
+    alternaComissao: () => void (verComissao.value = !verComissao.value),
+    viewPedidoResumo,
+    avisaFalta,
+    concluirPedido,
+    /** Each time a screen is shown: the payment recomputes its counts and card, the review its inputs. */
+    releChaves() {
+      recuperaCartao();
+      parcelamento(forma.value === 'boleto' ? 'b' : undefined);
+      viewPedidoResumo();
+    },
+    cancelarPedido: () => pedido.cancelarPedido('C'),
+  };
+}
+
+export type CheckoutTela = ReturnType<typeof checkoutCtrl>;
