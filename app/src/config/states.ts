@@ -288,13 +288,13 @@ export const states = [
     'orders',
     'meusPedidosCtrl',
   ),
-  soon(
+  screen(
     'menu.pedido_resumo',
     '/pedido-resumo/:id',
     'meus_pedidos/pedido-resumo',
+    () => import('../templates/meus_pedidos/pedido-resumo.vue'),
     'orders',
     'pedidoResumoCtrl',
-    'Pedido',
   ),
   soon(
     'menu.minhas_comissoes',
