@@ -31,6 +31,7 @@ import { createNavigator } from './shell/navigation/navigator';
 import type { InAppBrowser, PhoneLinks } from './shell/platform/links';
 import { createLeafletMapView, type MapView } from './shell/platform/map-view';
 import type { Platform } from './shell/platform/platform';
+import type { ShareSheet } from './shell/platform/share';
 import { useServices, type ShellServices } from './shell/provide';
 import type { ScreenController } from './shell/screen-controller';
 import { createSideMenu } from './shell/side-menu';
@@ -57,6 +58,8 @@ export interface AppServices extends ShellServices {
   getFilialAPI: GetFilialAPI;
   /** The background posts to the sync job server and RD Station (`enviaJobSinc`, `enviaConversaoRD`). */
   syncPosts: SyncPosts;
+  /** The system's share sheet. */
+  share: ShareSheet;
   productCart: ProductCart;
   mktCart: MktCart;
   /** The order in progress: its client and branch, and its cancel. */
@@ -136,6 +139,7 @@ export function createServices(deps: {
     controllerOf: deps.controllerOf ?? controllerOf,
     browser,
     links: platform.links,
+    share: platform.share,
     createMapView:
       deps.createMapView ??
       (() => createLeafletMapView({ tilesUrl: settings.mapTilesUrl, key: settings.mapKey })),

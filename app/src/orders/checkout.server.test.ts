@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { KEYS } from '../config/keys.ts';
+import { formatMoney } from '../shell/format.ts';
 import type { AppServices } from '../services.ts';
 import { answer } from '../../test/support/popups.ts';
 import { openScreen, promoterApp } from '../../test/support/promoter-app.ts';
@@ -251,7 +252,7 @@ describe('the review and the submission', () => {
     '%d with %s by %s goes through, then everything of the order goes',
     async (total, frete, forma) => {
       const sent: { params: { dados: Record<string, unknown>; chave: string } }[] = [];
-      const { app, store, tela } = await pronto(total, frete, forma, { sent: sent as unknown[] });
+      const { app, store, tela, share } = await pronto(total, frete, forma, { sent: sent as unknown[] });
       store.write(KEYS.pedidosDash, { todos: 9, novosmes: 1, faturamento: 1000, extra: 'x' });
       const chave = app.pedidoEmAndamento.chave();
       const submitting = tela.concluirPedido();
@@ -260,6 +261,9 @@ describe('the review and the submission', () => {
       expect(sent[0].params.chave).toBe(chave);
       expect(sent[0].params.dados).toMatchObject({ ShippingTitle: frete, Forma_pag: forma, Subtotal: total });
       expect(Object.keys(sent[0].params.dados.cc as object).length > 0).toBe(forma === 'credito');
+      await (app.ui.state.dialogs[0].props.compartilhar as () => Promise<void>)();
+      expect(share.shared[0].text).toContain(`Total: ${formatMoney(total)}`);
+      expect(share.shared[0].text).toContain('1 x Máscara');
       (app.ui.state.dialogs[0].props.close as () => void)();
       await submitting;
       await settle();

@@ -11,10 +11,12 @@ import { KEYS, type DeviceStore } from '../../config/keys';
 import { contaNovoPedido } from '../../dashboard/dashboard-cache';
 import { formatDate, formatMoney } from '../../shell/format';
 import type { Navigation } from '../../shell/navigation/navigator';
+import type { ShareSheet } from '../../shell/platform/share';
 import type { UiService } from '../../shell/ui/ui-service';
+import { criaCompartilhaPedido, descrevePagamento, type PedidoParaCompartilhar } from '../compartilha-pedido';
 import { formCartao, NOME_INCOMPLETO, nomeCompleto } from '../cartao';
 import { itens } from '../cabecalho-pedido';
-import { enderecoDeEntrega } from '../endereco-entrega';
+import { enderecoDeEntrega, rotuloDoFrete } from '../endereco-entrega';
 import type { MktCart } from '../mkt-cart';
 import {
   montaPayload,
@@ -23,7 +25,7 @@ import {
   type EntradaPedido,
   type FormaPagamento,
 } from '../payload';
-import type { PedidoEmAndamento } from '../pedido-em-andamento';
+import { nomeDoCliente, type PedidoEmAndamento } from '../pedido-em-andamento';
 import type { ProductCart } from '../product-cart';
 
 export type Forma = 'boleto' | 'credito';
@@ -80,6 +82,7 @@ export interface CheckoutDeps {
   /** The layouts of the card dialog and of the success dialog, from the screen's layout. */
   dialogoCartao?: Component;
   dialogoSucesso?: Component;
+  share: ShareSheet;
 }
 
 export function checkoutCtrl(deps: CheckoutDeps) {
@@ -237,6 +240,24 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     };
   });
 
+  const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
+
+  /** The placed order as "Compartilhar pedido" sends it; marketing items are the client's bonus. */
+  function paraCompartilhar(e: EntradaPedido, numero: string, valorTotal: number): PedidoParaCompartilhar {
+    return {
+      numero,
+      data: formatDate(new Date()),
+      cliente: nomeDoCliente(e.cliente),
+      linhas: [
+        ...e.produtos.map((l) => ({ nome: l._name, quantidade: l._quantity, preco: formatMoney(l._price) })),
+        ...e.marketing.map((l) => ({ nome: l._name, quantidade: l._quantity, preco: 'Bonificado' })),
+      ],
+      total: formatMoney(valorTotal),
+      pagamento: descrevePagamento(e.pagamento.formaPag, e.pagamento.parcelas),
+      frete: rotuloDoFrete(e.frete),
+    };
+  }
+
   /** Missing inputs: the promoter is told which, and goes back to the cart to come forward again. */
   async function avisaFalta() {
     await ui.alert({ title: TEXTOS_RESUMO.faltaTitulo, text: TEXTOS_RESUMO.falta(falta.value) });
@@ -294,7 +315,12 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     }
     const numero = String(answer.order_id ?? '');
     if (deps.dialogoSucesso) {
-      await ui.openDialog(deps.dialogoSucesso, { numero }, { look: 'popup' });
+      const pedidoFeito = paraCompartilhar(e, numero, v.valorTotal);
+      await ui.openDialog(
+        deps.dialogoSucesso,
+        { numero, compartilhar: () => compartilhaPedido(pedidoFeito) },
+        { look: 'popup' },
+      );
     }
     concluido(v.valorTotal);
   }

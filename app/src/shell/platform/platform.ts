@@ -2,6 +2,7 @@ import type { AppExit, HardwareBackSource } from './back-button';
 import type { DeviceHistory } from './device-history';
 import type { InAppBrowser, PhoneLinks, PlainAlertBox } from './links';
 import type { NetworkStatus } from './network';
+import type { ShareSheet } from './share';
 import type { StoreBackend } from './store';
 
 /** What a sheet drawn inside the app needs to show a page (the web's in-app browser). */
@@ -20,6 +21,7 @@ export interface Platform {
   network: NetworkStatus;
   links: PhoneLinks;
   plainAlert: PlainAlertBox;
+  share: ShareSheet;
   /** The in-app browser; on the web it is drawn by the app itself, hence the host. */
   createInAppBrowser(host: PageSheetHost): InAppBrowser;
   /** Keyboard and status bar set-up, when the platform reports ready. */

@@ -3,6 +3,7 @@ import { createMemoryDeviceHistory } from './device-history';
 import { createTestLinks } from './links';
 import { createTestNetwork } from './network';
 import type { Platform } from './platform';
+import { createTestShare } from './share';
 import type { StoreBackend } from './store';
 
 /** A platform of test doubles: every feature records what the app did with it. */
@@ -17,6 +18,7 @@ export function createTestPlatform(initialUrl = '') {
   const backButton = createTestBackButton();
   const network = createTestNetwork();
   const links = createTestLinks();
+  const share = createTestShare();
   const platform: Platform = {
     name: 'test',
     storeBackend,
@@ -26,8 +28,9 @@ export function createTestPlatform(initialUrl = '') {
     network,
     links,
     plainAlert: links,
+    share,
     createInAppBrowser: () => links,
     prepareScreen: async () => undefined,
   };
-  return { platform, kept, deviceHistory, backButton, network, links };
+  return { platform, kept, deviceHistory, backButton, network, links, share };
 }

@@ -2,6 +2,7 @@ import { createBrowserHistory } from './browser-history';
 import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
 import type { Platform } from './platform';
+import { createWebShare } from './share';
 import { localStorageBackend } from './store';
 
 /**
@@ -21,6 +22,7 @@ export function createWebPlatform(win: Window = window): Platform {
     network: createWebNetwork(win),
     links: createWebLinks(win),
     plainAlert: { alert: (text) => win.alert(text) },
+    share: createWebShare(win),
     createInAppBrowser: (host) => ({ open: (url) => host.openPage(url) }),
     prepareScreen: async () => undefined,
   };
