@@ -264,21 +264,23 @@ export const states = [
     'checkoutCtrl',
     { file: 'checkout' },
   ),
-  soon(
+  screen(
     'menu.evento-novo-pedido-checkout-pagamento',
     '/evento-novo-pedido-checkout-pagamento',
     'pedido/evento-pedido-novo-checkout-pagamento',
+    () => import('../templates/pedido/evento-pedido-novo-checkout-pagamento.vue'),
     'orders',
     'eventoCheckoutPagCtrl',
-    'Checkout',
+    { file: 'evento-checkout' },
   ),
-  soon(
+  screen(
     'menu.evento-novo-pedido-resumo',
     '/evento-novo-pedido-resumo',
     'pedido/evento-pedido-novo-resumo',
+    () => import('../templates/pedido/evento-pedido-novo-resumo.vue'),
     'orders',
     'eventoCheckoutResumoCtrl',
-    'Checkout',
+    { file: 'evento-checkout' },
   ),
   screen(
     'menu.meus_pedidos',

@@ -2,8 +2,13 @@
  * "Compartilhar pedido": a placed order as a short text and a one-page PDF, handed to the share
  * sheet, so that the promoter can send the client what was ordered (mostly over a chat app).
  */
+import { formatDate, formatMoney } from '../shell/format';
 import type { ShareSheet } from '../shell/platform/share';
 import type { UiService } from '../shell/ui/ui-service';
+import { rotuloDoFrete } from './endereco-entrega';
+import type { EntradaEvento } from './payload';
+import { nomeDoCliente } from './pedido-em-andamento';
+import type { LinhaCarrinho } from './product-cart';
 
 export interface LinhaCompartilhada {
   nome: string;
@@ -32,13 +37,36 @@ export const TEXTOS_COMPARTILHAR = {
   erro: 'Não foi possível compartilhar o pedido. Tente novamente.',
 } as const;
 
-/** How the order is paid, in words: "Boleto bancário", "Cartão de crédito em 3x"... */
+/** How the order is paid, in words: "Boleto bancário", "Cartão de crédito em 3x", "Dinheiro"... */
 export function descrevePagamento(forma: string | undefined, parcelas: string | number | undefined): string {
   const vezes = Math.max(1, Number.parseInt(String(parcelas ?? '1'), 10) || 1);
   const emVezes = vezes > 1 ? ` em ${vezes}x` : ' à vista';
   if (forma === 'boleto') return `Boleto bancário${emVezes}`;
   if (forma === 'credito') return `Cartão de crédito${emVezes}`;
+  // the forms of an event's cash desk, paid at once
+  if (forma === 'debito') return 'Cartão de débito';
+  if (forma === 'dinheiro') return 'Dinheiro';
   return forma ?? '';
+}
+
+/** An order just placed from the carts: its products at their prices, marketing items as bonus. */
+export function pedidoDoCarrinho(
+  e: EntradaEvento & { marketing?: readonly LinhaCarrinho[] },
+  numero: string,
+  valorTotal: number,
+): PedidoParaCompartilhar {
+  return {
+    numero,
+    data: formatDate(new Date()),
+    cliente: nomeDoCliente(e.cliente),
+    linhas: [
+      ...e.produtos.map((l) => ({ nome: l._name, quantidade: l._quantity, preco: formatMoney(l._price) })),
+      ...(e.marketing ?? []).map((l) => ({ nome: l._name, quantidade: l._quantity, preco: 'Bonificado' })),
+    ],
+    total: formatMoney(valorTotal),
+    pagamento: descrevePagamento(e.pagamento.formaPag, e.pagamento.parcelas),
+    frete: rotuloDoFrete(e.frete),
+  };
 }
 
 const titulo = (p: PedidoParaCompartilhar) => `Pedido ${p.numero}`.trim();
