@@ -1,127 +1,77 @@
 /**
- * The app's start-up benchmark: builds the production app, serves it the way a host would (static
- * files, compressed), and measures in Debian's Chromium
- *  - the gzip size of the JavaScript and CSS that the login screen loads (a device that has seen the
- *    intro, so the app goes straight to the login);
- *  - with Lighthouse's mobile emulation (slow 4G, a mid-range phone's CPU), a cold start: the time to
- *    the first screen and the performance score;
+ * The app's start-up benchmark: builds the production app, serves it as `npm start` does (precompressed,
+ * with the web host's cache headers), and measures in Debian's Chromium
+ *  - the gzip size of the script and style that the first screens load (the intro on a first launch,
+ *    the login on every later one without a logged-in promoter), against their budgets, and each
+ *    screen's own chunks;
+ *  - with Lighthouse's mobile emulation (slow 4G, a 4x slower CPU), cold starts of the intro and the
+ *    login: the performance score, the paints, the blocking time and the time to interactive, against
+ *    their targets;
  * and the same for a blank page served the same way, as the floor.
  *
  * and the order screens with a large catalogue (bench-products.ts).
  *
- *   npm run bench:app            (BENCH_RUNS=3 Lighthouse runs each; the median is reported)
+ *   npm run bench:app                (BENCH_RUNS=5 Lighthouse runs each; the median is reported)
  *   npm run bench:app -- products    (only the named parts: start, products)
  */
-import { createServer, type Server } from 'node:http';
-import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 import { benchProducts, productsReport } from './bench-products.ts';
+import {
+  appDir,
+  buildApp,
+  FIRST_LOAD_BUDGET_KB,
+  FIRST_SCREENS,
+  kb,
+  measureFirstLoad,
+  serveBuild,
+  type FirstScreen,
+} from './first-load.ts';
+import { screenChunks } from './screen-chunks.ts';
 
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = join(appDir, 'dist');
-const LOGIN_BUDGET_KB = 150;
-const SCORE_TARGET = 90;
-const runs = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '3', 10) || 3);
+const runs = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.woff2': 'font/woff2',
-};
-const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest']);
+const TARGETS = { score: 95, lcp: 1500, tbt: 150, ttiOverBlank: 2 };
 
-/** A static host for dist/: gzip for text, long caching for hashed assets, as a real deployment. */
-function serveDist(): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      const file = normalize(join(distDir, path === '/' ? 'index.html' : path));
-      if (!file.startsWith(distDir)) {
-        response.writeHead(404).end();
-        return;
-      }
-      try {
-        let body = await readFile(file);
-        const ext = extname(file);
-        const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' };
-        headers['cache-control'] = path.startsWith('/assets/')
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache';
-        if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-          body = gzipSync(body, { level: 9 });
-          headers['content-encoding'] = 'gzip';
-        }
-        response.writeHead(200, headers).end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    })();
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
-}
-
-/** The gzip bytes of the JS and CSS a page loads until the screen is shown and the network is quiet. */
-async function firstScreenWeight(url: string, ready: string | null) {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
-    // a device that has seen the intro: the first screen is the login
-    await context.addInitScript(() => localStorage.setItem('corvalo:introducao', 'true'));
-    const page = await context.newPage();
-    const files = new Map<string, number>();
-    page.on('response', (response) => {
-      const type = response.headers()['content-type'] ?? '';
-      if (!/javascript|css/.test(type)) return;
-      void response.body().then(
-        (body) => files.set(response.url(), gzipSync(body, { level: 9 }).length),
-        () => undefined,
-      );
-    });
-    await page.goto(url, { waitUntil: 'networkidle' });
-    if (ready) await page.waitForURL(ready);
-    await page.waitForTimeout(500);
-    let js = 0;
-    let css = 0;
-    for (const [file, size] of files) {
-      if (file.endsWith('.css')) css += size;
-      else js += size;
-    }
-    return { js, css, files: files.size };
-  } finally {
-    await browser.close();
-  }
-}
+// the floor: an empty page from the same host (one word, so that it paints at all)
+const BLANK_PAGE =
+  '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corvalo</title></head><body><p>Corvalo</p></body></html>';
+// Lighthouse clears the origin's storage before it measures: a phone that has seen the intro is made
+// by this page, opened first, with the clearing turned off (a fresh browser profile holds nothing else)
+const INTRO_SEEN_PAGE =
+  "<!doctype html><html><head><meta charset=\"utf-8\"><title>…</title></head><body><script>localStorage.setItem('corvalo:introducao','true');document.title='pronto'</script></body></html>";
 
 interface LighthouseFigures {
   score: number;
   fcp: number;
   lcp: number;
+  tbt: number;
   tti: number;
 }
 
-async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+const FIGURES: (keyof LighthouseFigures)[] = ['score', 'fcp', 'lcp', 'tbt', 'tti'];
+
+/** The browser's first tab has loaded the page titled `title`. */
+async function tabTitled(port: number, title: string) {
+  for (let tries = 0; tries < 100; tries++) {
+    const tabs = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { title: string }[];
+    if (tabs.some((tab) => tab.title === title)) return;
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error(`The page "${title}" did not load.`);
+}
+
+async function lighthouseRun(url: string, seedUrl?: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    startingUrl: seedUrl ?? 'about:blank',
   });
   try {
+    if (seedUrl) await tabTitled(chrome.port, 'pronto');
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -129,6 +79,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       onlyCategories: ['performance'],
       // the default: mobile form factor, simulated slow 4G and a 4x slower CPU
       formFactor: 'mobile',
+      disableStorageReset: seedUrl !== undefined,
     });
     if (!result) throw new Error('Lighthouse gave no result.');
     const { categories, audits } = result.lhr;
@@ -137,6 +88,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       score: Math.round((categories.performance.score ?? 0) * 100),
       fcp: ms('first-contentful-paint'),
       lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
       tti: ms('interactive'),
     };
   } finally {
@@ -149,18 +101,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
+async function lighthouseMedian(url: string, seedUrl?: string): Promise<LighthouseFigures> {
   const all: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url));
-  return {
-    score: median(all.map((r) => r.score)),
-    fcp: median(all.map((r) => r.fcp)),
-    lcp: median(all.map((r) => r.lcp)),
-    tti: median(all.map((r) => r.tti)),
-  };
+  for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url, seedUrl));
+  return Object.fromEntries(
+    FIGURES.map((key) => [key, median(all.map((r) => r[key]))]),
+  ) as unknown as LighthouseFigures;
 }
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  return rows.map((row) =>
+    row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '),
+  );
+}
 
 const parts = process.argv.slice(2);
 const runs_ = (part: string) => parts.length === 0 || parts.includes(part);
@@ -175,41 +129,71 @@ async function main() {
 
 async function benchStart() {
   console.log('Building the production app…');
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
-  // the floor: an empty page from the same host (one word, so that it paints at all)
-  await writeFile(
-    join(distDir, 'blank.html'),
-    '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corvalo</title></head><body><p>Corvalo</p></body></html>',
-  );
-
-  const { url, server } = await serveDist();
+  const { dir } = await buildApp(join(appDir, 'dist'));
+  const host = await serveBuild(dir, { 'blank.html': BLANK_PAGE, 'intro-seen.html': INTRO_SEEN_PAGE });
   try {
-    const login = await firstScreenWeight(`${url}/`, '**/#/login');
-    const appLh = await lighthouseMedian(`${url}/`);
-    const blankLh = await lighthouseMedian(`${url}/blank.html`);
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    const loads = [];
+    try {
+      for (const screen of Object.keys(FIRST_SCREENS) as FirstScreen[])
+        loads.push({ screen, load: await measureFirstLoad(browser, `${host.url}/`, screen) });
+    } finally {
+      await browser.close();
+    }
+    console.log('');
+    console.log('First load (gzip KB of script and style, until the screen shows and the network is quiet):');
+    const loadRows = [['screen', 'JS', 'CSS', 'total', 'files', 'budget', '']];
+    for (const { screen, load } of loads) {
+      const budget = FIRST_LOAD_BUDGET_KB[screen];
+      loadRows.push([
+        screen,
+        kb(load.js),
+        kb(load.css),
+        kb(load.total),
+        String(load.files.length),
+        String(budget),
+        load.total / 1024 <= budget ? 'met' : 'MISSED',
+      ]);
+    }
+    for (const line of table(loadRows)) console.log(`  ${line}`);
 
-    const loginKb = (login.js + login.css) / 1024;
-    const rows: [string, string, string][] = [
-      ['', 'app (cold start)', 'blank page (floor)'],
-      ['Lighthouse performance score', String(appLh.score), String(blankLh.score)],
-      ['first contentful paint (ms)', String(appLh.fcp), String(blankLh.fcp)],
-      ['first screen: largest contentful paint (ms)', String(appLh.lcp), String(blankLh.lcp)],
-      ['time to interactive (ms)', String(appLh.tti), String(blankLh.tti)],
-    ];
-    const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length)));
     console.log('');
     console.log(
-      `Login screen: ${kb(login.js)} KB gzip JS + ${kb(login.css)} KB gzip CSS = ${loginKb.toFixed(1)} KB ` +
-        `in ${login.files} files (budget ${LOGIN_BUDGET_KB} KB): ${loginKb <= LOGIN_BUDGET_KB ? 'met' : 'MISSED'}`,
+      "Each screen's chunks (gzip KB): its own, and what its first opening loads beyond the start code:",
     );
-    console.log(`Lighthouse: median of ${runs} run(s), mobile emulation`);
-    for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
-    console.log(
-      `Performance score target ${SCORE_TARGET}: ${appLh.score >= SCORE_TARGET ? 'met' : 'MISSED'}; ` +
-        `first screen ${appLh.lcp - blankLh.lcp} ms after the blank page's.`,
-    );
+    const chunkRows = [['screen', 'own', 'first open']];
+    for (const row of await screenChunks(dir)) chunkRows.push([row.state, kb(row.own), kb(row.firstOpen)]);
+    for (const line of table(chunkRows)) console.log(`  ${line}`);
+
+    const blank = await lighthouseMedian(`${host.url}/blank.html`);
+    const intro = await lighthouseMedian(`${host.url}/`);
+    const login = await lighthouseMedian(`${host.url}/`, `${host.url}/intro-seen.html`);
+    console.log('');
+    console.log(`Lighthouse, mobile emulation, median of ${runs} cold run(s):`);
+    const rows = [
+      ['', 'intro (first launch)', 'login', 'blank page (floor)'],
+      ['performance score', ...[intro, login, blank].map((f) => String(f.score))],
+      ['first contentful paint (ms)', ...[intro, login, blank].map((f) => String(f.fcp))],
+      ['largest contentful paint (ms)', ...[intro, login, blank].map((f) => String(f.lcp))],
+      ['total blocking time (ms)', ...[intro, login, blank].map((f) => String(f.tbt))],
+      ['time to interactive (ms)', ...[intro, login, blank].map((f) => String(f.tti))],
+    ];
+    for (const line of table(rows)) console.log(`  ${line}`);
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    for (const [name, f] of [
+      ['intro', intro],
+      ['login', login],
+    ] as const) {
+      console.log(
+        `  ${name}: score >= ${TARGETS.score} ${verdict(f.score >= TARGETS.score)}; ` +
+          `LCP <= ${TARGETS.lcp} ms ${verdict(f.lcp <= TARGETS.lcp)}; ` +
+          `TBT <= ${TARGETS.tbt} ms ${verdict(f.tbt <= TARGETS.tbt)}; ` +
+          `TTI <= ${TARGETS.ttiOverBlank} x the blank page's (${TARGETS.ttiOverBlank * blank.tti} ms) ` +
+          verdict(f.tti <= TARGETS.ttiOverBlank * blank.tti),
+      );
+    }
   } finally {
-    server.close();
+    await host.close();
   }
 }
 
