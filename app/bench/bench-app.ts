@@ -9,11 +9,14 @@
  *    their targets;
  * and the same for a blank page served the same way, as the floor.
  *
- * and the order screens with a large catalogue (bench-products.ts).
+ * and the order screens with a large catalogue (bench-products.ts); on request, a profile of the
+ * first screens' cold start (profile-start.ts).
  *
  *   npm run bench:app                (BENCH_RUNS=5 Lighthouse runs each; the median is reported)
- *   npm run bench:app -- products    (only the named parts: start, products)
+ *   npm run bench:app -- products    (only the named parts: start, products, profile)
+ *   npm run bench:app -- profile     (where a cold start's time goes, not run by default)
  */
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
@@ -30,6 +33,7 @@ import {
   serveBuild,
   type FirstScreen,
 } from './first-load.ts';
+import { profileStart } from './profile-start.ts';
 import { screenChunks } from './screen-chunks.ts';
 
 const runs = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
@@ -117,10 +121,14 @@ function table(rows: string[][]): string[] {
 }
 
 const parts = process.argv.slice(2);
-const runs_ = (part: string) => parts.length === 0 || parts.includes(part);
+const runs_ = (part: string) => (parts.length === 0 && part !== 'profile') || parts.includes(part);
 
 async function main() {
   if (runs_('start')) await benchStart();
+  if (runs_('profile')) {
+    console.log('');
+    for (const line of await profileStart(join(tmpdir(), 'corvalo-profile'))) console.log(line);
+  }
   if (runs_('products')) {
     console.log('');
     for (const line of productsReport(await benchProducts())) console.log(line);
