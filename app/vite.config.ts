@@ -61,10 +61,14 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         treeshake: {
-          // @ionic/core declares no side-effect-free modules, which would bundle every component;
-          // its component modules only define elements when asked to.
+          // The component folders of @ionic/core and ionicons say they have no side effects in a
+          // package.json of their own, which the bundler does not read: without it every component
+          // and overlay would be bundled. Their modules only define elements when asked to.
           moduleSideEffects: [
-            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+            { test: /(@ionic[\\/]core|ionicons)[\\/]components[\\/][^\\/]*\.js$/, sideEffects: false },
+            // the sanitiser only makes itself when loaded: a module that imports the filters for
+            // another of them (the login's removeSpaces) does not carry it
+            { test: /[\\/]dompurify[\\/]/, sideEffects: false },
           ],
         },
       },

@@ -133,7 +133,12 @@ export function ionicComponents(): Plugin {
       return componentModule(name, definition);
     },
     transform(code, id) {
-      if (isIonicVue(id)) return `${code}\nexport { defineContainer as ${DEFINE_CONTAINER_EXPORT} };\n`;
+      if (isIonicVue(id)) {
+        // one wrapper (IonTabBar) lacks the pure mark the others carry: unmarked, it would keep its
+        // element's class in the start code though no screen uses it
+        const marked = code.replace(/= defineComponent\(/g, '= /*@__PURE__*/ defineComponent(');
+        return `${marked}\nexport { defineContainer as ${DEFINE_CONTAINER_EXPORT} };\n`;
+      }
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
       if (!/\.(vue|ts|js)(\?|$)/.test(id) || !code.includes('@ionic/vue')) return null;
       const rewritten = rewriteImports(code, new Set(known().keys()));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { corrigedata, removeSpaces, unsafe } from './filters.ts';
+import { corrigedata, popupMarkup, removeSpaces, unsafe } from './filters.ts';
 
 describe('removeSpaces', () => {
   it.each([
@@ -40,5 +40,24 @@ describe('unsafe without a document to parse in', () => {
   it('gives nothing for an absent text', () => {
     expect(unsafe(undefined)).toBe('');
     expect(unsafe(null)).toBe('');
+  });
+});
+
+describe('popupMarkup', () => {
+  it.each([
+    [
+      'line breaks and bold words',
+      '<b>PEDIDO ABAIXO</b>\nDeseja continuar?',
+      '<b>PEDIDO ABAIXO</b><br>Deseja continuar?',
+    ],
+    ['a break written as a tag', 'um<br>dois<BR/>três<br />', 'um<br>dois<BR/>três<br />'],
+    ['a name put in as character references', '<b>Ana &#60;3 &#38; Cia</b>', '<b>Ana &#60;3 &#38; Cia</b>'],
+    ['a script', 'oi<script>alert(1)</script>', 'oi&#60;script&#62;alert(1)&#60;/script&#62;'],
+    ['a bold tag with a handler', '<b onclick="x()">oi</b>', '&#60;b onclick=&#34;x()&#34;&#62;oi</b>'],
+    ['an image', '<img src=x onerror=alert(1)>', '&#60;img src=x onerror=alert(1)&#62;'],
+    ['a lone bracket', 'a < b > c', 'a &#60; b &#62; c'],
+    ['a tag left open', '<b>oi<i', '<b>oi&#60;i'],
+  ])('%s', (_, text, markup) => {
+    expect(popupMarkup(text)).toBe(markup);
   });
 });

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { escapeText } from './escape-text';
 
 /** The text with every whitespace character removed; an absent input gives the empty text. */
 export function removeSpaces(text: string | null | undefined): string {
@@ -11,28 +11,21 @@ export function corrigedata(dateTime: string | null | undefined): string {
   return dateTime.split('T')[0].split('-').reverse().join('/');
 }
 
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+// The sanitiser lives in a module of its own, with the library it needs: the start of the app uses
+// these filters too, and carries only them.
+export { sanitizeMarkup, unsafe } from './sanitize';
+
+// the only markup a popup's text holds: bold words and line breaks
+const POPUP_TAG = /^<(\/?b|br\s*\/?)>$/i;
 
 /**
- * Markup made safe to show with v-html: headings, paragraphs, bold words, images and links stay;
- * scripts, event handlers, frames and "javascript:" addresses go. Without a document to parse in,
- * the text is shown as plain characters rather than trusted.
+ * A popup's text, the app's own words: bold words (`<b>`), line breaks ("\n" or `<br>`) and character
+ * references (a name put into a text as `&#60;`) show as such; any other `<` or `>` is shown as a
+ * character, so nothing else in the text can become markup. Plain string work, without the
+ * sanitiser, so that the start of the app does not carry it.
  */
-export function sanitizeMarkup(markup: string | null | undefined): string {
-  if (typeof markup !== 'string' || markup === '') return '';
-  if (!DOMPurify.isSupported) return escapeText(markup);
-  return DOMPurify.sanitize(markup, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  });
-}
-
-/** A markup text to be shown formatted (a news post's body); never runs what it holds. */
-export const unsafe = sanitizeMarkup;
-
-/** A popup's text: markup where "\n" also breaks the line. */
 export function popupMarkup(text: string): string {
-  return sanitizeMarkup(text.replace(/\r?\n/g, '<br>'));
+  return text
+    .replace(/<[^<>]*>|[<>]/g, (piece) => (POPUP_TAG.test(piece) ? piece : escapeText(piece)))
+    .replace(/\r?\n/g, '<br>');
 }
