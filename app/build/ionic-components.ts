@@ -16,6 +16,7 @@ import type { Plugin } from 'vite';
 const PREFIX = 'virtual:ionic-component/';
 const RESOLVED = '\0ionic-component:';
 const DEFINE_CONTAINER_EXPORT = '__corvaloDefineContainer';
+const GET_CONFIG_EXPORT = '__corvaloGetConfig';
 
 export interface ComponentDefinition {
   /** The statement's call, `defineContainer('ion-card', defineCustomElement$9, …)`, with the element's import name. */
@@ -23,6 +24,8 @@ export interface ComponentDefinition {
   defineName: string;
   /** Where the element's definition comes from: `@ionic/core/components/ion-card.js`. */
   elementModule: string;
+  /** What the call needs besides the element's definition: `defineContainer` for most wrappers. */
+  uses: 'defineContainer' | 'defineComponent';
 }
 
 /** The end of the call whose opening parenthesis is at `open`: strings and nested brackets are skipped. */
@@ -42,37 +45,86 @@ function closingParenthesis(source: string, open: number): number {
   throw new Error('An Ionic component definition does not end.');
 }
 
-/**
- * The component wrappers that `@ionic/vue` builds with its `defineContainer`, by export name. A wrapper
- * whose call names anything besides texts, lists and its element's import is left out (it stays in
- * `@ionic/vue`), so that a changed release can never produce a wrong module, only a bigger start.
- */
-export function findComponentDefinitions(source: string): Map<string, ComponentDefinition> {
+/** The element definitions that `@ionic/vue` imports, by the name it imports each under. */
+function elementImports(source: string): Map<string, string> {
   const imports = new Map<string, string>();
   for (const found of source.matchAll(
-    /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]*))? \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
+    /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]*))? \} from '((?:@ionic\/core|ionicons)\/components\/[\w-]+\.js)';/g,
   )) {
     imports.set(found[1] ?? 'defineCustomElement', found[2]);
   }
+  return imports;
+}
+
+/** The names a call's code uses, leaving out texts and properties (but not what a spread `...` takes). */
+const namesIn = (call: string) =>
+  call
+    .replace(/'[^']*'|"[^"]*"/g, '')
+    .replace(/(?<!\.)\.\s*[A-Za-z_$][\w$]*/g, '')
+    .match(/[A-Za-z_$][\w$]*/g) ?? [];
+
+/**
+ * The icon's wrapper is a small component of its own rather than a `defineContainer` call. Every name
+ * its code may use is listed here: the locals and keys of the installed release, and the few
+ * module-level names the generated module provides (`defineComponent`, `h`, `getConfig`). A release
+ * whose wrapper uses any other name is left in `@ionic/vue`.
+ */
+const ICON_WRAPPER = 'IonIcon';
+const ICON_WRAPPER_NAMES = new Set(
+  (
+    'defineComponent h getConfig props slots icon ios md mode iconToUse config iconMode name color flipRtl ' +
+    'lazy size src type String Boolean const let return if else'
+  ).split(' '),
+);
+
+/**
+ * The component wrappers of `@ionic/vue` that can live in modules of their own, by export name: those
+ * it builds with its `defineContainer`, and the icon's. A wrapper whose call names anything besides
+ * texts, lists and its element's import is left out (it stays in `@ionic/vue`), so that a changed
+ * release can never produce a wrong module, only a bigger start.
+ */
+export function findComponentDefinitions(source: string): Map<string, ComponentDefinition> {
+  const imports = elementImports(source);
   const definitions = new Map<string, ComponentDefinition>();
-  for (const found of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/g)) {
-    const start = (found.index ?? 0) + found[0].length - 'defineContainer('.length;
-    const end = closingParenthesis(source, start + 'defineContainer'.length) + 1;
+  for (const found of source.matchAll(
+    /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineComponent)\(/g,
+  )) {
+    const [, name, helper] = found;
+    if (helper === 'defineComponent' && name !== ICON_WRAPPER) continue;
+    const start = (found.index ?? 0) + found[0].length - `${helper}(`.length;
+    const end = closingParenthesis(source, start + helper.length) + 1;
     const call = source.slice(start, end);
-    const names = call.replace(/'[^']*'/g, '').match(/[A-Za-z_$][\w$]*/g) ?? [];
-    const defineNames = names.filter((name) => name.startsWith('defineCustomElement'));
-    const others = names.filter((name) => !name.startsWith('define') && name !== 'undefined');
+    const names = namesIn(call);
+    const defineNames = [...new Set(names.filter((n) => n.startsWith('defineCustomElement')))];
     const defineName = defineNames[0];
-    if (defineNames.length !== 1 || others.length > 0 || !imports.has(defineName)) continue;
-    definitions.set(found[1], { call, defineName, elementModule: imports.get(defineName) ?? '' });
+    if (defineNames.length !== 1 || !imports.has(defineName)) continue;
+    const others = names.filter((n) => n !== defineName);
+    const fits =
+      helper === 'defineContainer'
+        ? others.every((n) => n === 'defineContainer' || n === 'undefined')
+        : name === ICON_WRAPPER && others.every((n) => ICON_WRAPPER_NAMES.has(n));
+    if (!fits) continue;
+    definitions.set(name, {
+      call,
+      defineName,
+      elementModule: imports.get(defineName) ?? '',
+      uses: helper as ComponentDefinition['uses'],
+    });
   }
   return definitions;
 }
 
-/** The module of one component: its element's definition and the wrapper, made by `@ionic/vue`'s own helper. */
+/** The module of one component: its element's definition and the wrapper, made by `@ionic/vue`'s own helpers. */
 export function componentModule(name: string, definition: ComponentDefinition): string {
+  const helpers =
+    definition.uses === 'defineContainer'
+      ? [`import { ${DEFINE_CONTAINER_EXPORT} as defineContainer } from '@ionic/vue';`]
+      : [
+          "import { defineComponent, h } from 'vue';",
+          `import { ${GET_CONFIG_EXPORT} as getConfig } from '@ionic/vue';`,
+        ];
   return [
-    `import { ${DEFINE_CONTAINER_EXPORT} as defineContainer } from '@ionic/vue';`,
+    ...helpers,
     `import { defineCustomElement as ${definition.defineName} } from '${definition.elementModule}';`,
     `export const ${name} = /*@__PURE__*/ ${definition.call};`,
   ].join('\n');
@@ -137,7 +189,7 @@ export function ionicComponents(): Plugin {
         // one wrapper (IonTabBar) lacks the pure mark the others carry: unmarked, it would keep its
         // element's class in the start code though no screen uses it
         const marked = code.replace(/= defineComponent\(/g, '= /*@__PURE__*/ defineComponent(');
-        return `${marked}\nexport { defineContainer as ${DEFINE_CONTAINER_EXPORT} };\n`;
+        return `${marked}\nexport { defineContainer as ${DEFINE_CONTAINER_EXPORT}, getConfig as ${GET_CONFIG_EXPORT} };\n`;
       }
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
       if (!/\.(vue|ts|js)(\?|$)/.test(id) || !code.includes('@ionic/vue')) return null;

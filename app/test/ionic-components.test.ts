@@ -15,6 +15,11 @@ describe('Ionic components in modules of their own', () => {
       /^defineContainer\('ion-input', defineCustomElement\$\w+, \[/,
     );
     expect(definitions.get('IonInput')?.call).toContain("'ionInput'");
+    // the icon's wrapper, a component of its own, takes its element from ionicons
+    expect(definitions.get('IonIcon')).toMatchObject({
+      elementModule: 'ionicons/components/ion-icon.js',
+      uses: 'defineComponent',
+    });
     // what is not a plain wrapper stays in @ionic/vue
     for (const name of ['IonicVue', 'IonModal', 'IonApp', 'IonRouterOutlet'])
       expect(definitions.has(name)).toBe(false);
@@ -30,6 +35,17 @@ describe('Ionic components in modules of their own', () => {
     expect(code).toContain(
       `export const IonCard = /*@__PURE__*/ defineContainer('ion-card', ${definition!.defineName}`,
     );
+  });
+
+  it("gives the icon's module the helpers its wrapper calls, and keeps a wrapper that calls others", () => {
+    const code = componentModule('IonIcon', definitions.get('IonIcon')!);
+    expect(code).toContain("import { defineComponent, h } from 'vue';");
+    expect(code).toContain("import { __corvaloGetConfig as getConfig } from '@ionic/vue';");
+    expect(code).toMatch(
+      /export const IonIcon = \/\*@__PURE__\*\/ defineComponent\(\(props, \{ slots \}\) => \{/,
+    );
+    const changed = ionicVue.replace('const config = getConfig();', 'const config = readConfig();');
+    expect(findComponentDefinitions(changed).has('IonIcon')).toBe(false);
   });
 
   it.each([
