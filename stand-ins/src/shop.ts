@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalizeCep, stateOfCep } from './cep.ts';
 import { isPlainObject, KEPT_LIMIT, singleValue, type ServiceContext } from './context.ts';
-import { productThumbnail } from './pictures.ts';
+import { productPhoto, productThumbnail } from './pictures.ts';
 import type { Branch } from './tables.ts';
 
 export const FIRST_ORDER_ID = 5001;
@@ -157,15 +157,16 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     }
   });
 
-  // Product thumbnails, drawn on request: the name is checked before it is used, and never reaches the disk.
+  // Product thumbnails, drawn on request: the name is checked before it is used, and never reaches the
+  // disk. ".webp" is the same picture as a shop's photos come, a raster image the browser decodes off
+  // its main thread; ".svg" the drawing itself.
   app.get('/image/catalog/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const match = /^([A-Za-z0-9_-]{1,100})\.svg$/.exec(file);
+    const match = /^([A-Za-z0-9_-]{1,100})\.(svg|webp)$/.exec(file);
     if (!match) return reply.code(404).send({ status: 'error', message: 'No such image.' });
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(productThumbnail(match[1]));
+    reply.header('cache-control', 'public, max-age=86400');
+    if (match[2] === 'webp') return reply.type('image/webp').send(await productPhoto(match[1]));
+    return reply.type('image/svg+xml; charset=utf-8').send(productThumbnail(match[1]));
   });
 
   // Inspection, for tests and demos: the orders the shop took.

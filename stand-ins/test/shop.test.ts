@@ -174,11 +174,25 @@ describe('product thumbnails', () => {
     expect((await app.inject('/shop/image/catalog/mascara.svg')).body).not.toBe(first.body);
   });
 
-  it.each(['..%2F..%2Fpackage.json', 'a.b.svg', '%2E%2E.svg', 'name.png', 'a%20b.svg', 'x/y.svg'])(
-    'answers 404 for %s',
-    async (name) => {
-      const app = await standIns();
-      expect((await app.inject(`/shop/image/catalog/${name}`)).statusCode).toBe(404);
-    },
-  );
+  it('serves the same picture as a WebP photo', async () => {
+    const app = await standIns();
+    const photo = await app.inject('/shop/image/catalog/xampu-nutri_1L.webp');
+    expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/webp']);
+    const bytes = photo.rawPayload;
+    expect([bytes.subarray(0, 4).toString(), bytes.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP']);
+    expect((await app.inject('/shop/image/catalog/xampu-nutri_1L.webp')).rawPayload).toEqual(bytes);
+  });
+
+  it.each([
+    '..%2F..%2Fpackage.json',
+    'a.b.svg',
+    '%2E%2E.svg',
+    'name.png',
+    'a%20b.svg',
+    'x/y.svg',
+    'a.webp.svg',
+  ])('answers 404 for %s', async (name) => {
+    const app = await standIns();
+    expect((await app.inject(`/shop/image/catalog/${name}`)).statusCode).toBe(404);
+  });
 });
