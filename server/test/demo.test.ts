@@ -151,15 +151,26 @@ describe('demo data', () => {
     }
   });
 
-  it('offers about sixty active products per branch, marketing material in each', () => {
+  it('offers the full catalogue in São Paulo and about sixty products elsewhere, marketing material once', () => {
     const products = data.classes.Products;
-    for (const storeId of [2001, 2002, 2003]) {
-      const active = products.filter((p) => p.store_id === storeId && p.status === true);
-      expect(active.length).toBeGreaterThanOrEqual(55);
-      expect(active.length).toBeLessThanOrEqual(70);
-      expect(active.filter((p) => p.product_category === '7').length).toBeGreaterThanOrEqual(4);
+    const marketing = products.filter((p) => p.product_category === '7' && p.status === true);
+    for (const [storeId, least, most] of [
+      [2001, 500, 700],
+      [2002, 55, 70],
+      [2003, 55, 70],
+    ]) {
+      const active = products.filter(
+        (p) => p.store_id === storeId && p.status === true && p.product_category !== '7',
+      );
+      expect(active.length).toBeGreaterThanOrEqual(least);
+      expect(active.length).toBeLessThanOrEqual(most);
+      expect(new Set(active.map((p) => p.product_category)).size).toBeGreaterThanOrEqual(6);
       expect(products.some((p) => p.store_id === storeId && p.status === false)).toBe(true);
     }
+    // one list of marketing material for every branch, each item once, of several prices
+    expect(marketing.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(marketing.map((p) => p.sku)).size).toBe(marketing.length);
+    expect(new Set(marketing.map((p) => p.price)).size).toBeGreaterThanOrEqual(4);
     const categoryIds = new Set(data.classes.Categories.map((c) => String(c.category_id)));
     for (const product of products) {
       expect(product.sku).toMatch(/^[A-Za-z0-9-]+$/);
