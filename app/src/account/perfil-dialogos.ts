@@ -7,7 +7,7 @@ import { computed, reactive, type Component, type Ref } from 'vue';
 import type { EnderecoCep, GetEnderecoAPI } from '../backend/shop-api';
 import type { UiService } from '../shell/ui/ui-service';
 import type { DadosPromotor, EnderecoPromotor, Promotor } from './dados-promotor';
-import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from './mascaras';
+import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from '../shell/mascaras';
 
 export type Coluna = 'contacts' | 'address' | 'documents' | 'company' | 'bank';
 export type Dialogo = 'contatos' | 'documentos' | 'endereco' | 'empresa' | 'banco';
