@@ -116,7 +116,7 @@ const textos = (linhas: LinhaDetalhe[]) =>
   linhas.map((l) => (l.kind === 'titulo' ? `# ${l.texto}` : `${l.rotulo} ${l.valor}`));
 
 describe('the client page element', () => {
-  const dados = {
+  const dados: ClienteCampos['dados'] = {
     customer_group_id: 1,
     cpf: '529.982.247-25',
     rg: '18.456.321-7',
@@ -156,13 +156,13 @@ describe('the client page element', () => {
   });
 
   it('lists a professional at home under "Endereço de entrega", with "Faturamento" and "Natureza:" always', () => {
-    const cliente = {
+    const cliente: ClienteCampos = {
       cliente_tipo: 2,
       pessoa: {
         ...pessoa,
         ocupacao: 'Cabeleireiro(a)',
         pessoa_data_nasc: '1985-09-02T03:00:00.000Z',
-        sexo: 'Feminino',
+        sexo: 'Feminino' as const,
       },
       endereco,
       dados: { cpf: '529.982.247-25' },

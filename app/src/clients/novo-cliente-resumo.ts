@@ -233,7 +233,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
     if (geo && 'geopoint' in geo) return;
     const endereco = enderecoGuardado();
     if (!endereco) return;
-    await Promise.race([geocodifica(deps, endereco), sleep(deps.geoEsperaMs ?? GEO_ESPERA_MS)]);
+    await Promise.race([geocodifica(deps, endereco), esperar(deps.geoEsperaMs ?? GEO_ESPERA_MS)]);
   }
 
   /** "Concluir": "QUASE LÁ!", and on "SIM" the save. */
