@@ -103,7 +103,7 @@ describe.each(stores)('the client list and page on %s', (kind) => {
       return tela.visiveis.value.map((l) => l.nome);
     };
     expect(busca('ISENTO')).toEqual(['Regina']);
-    expect(busca('11222333')).toEqual([]);
+    expect(busca('11222333')).toEqual(['Regina']);
     expect(busca('222.333')).toEqual(['Regina']);
     expect(busca('4321')).toEqual(['Cris Hair']);
     expect(busca('outra')).toEqual([]);
