@@ -9,7 +9,7 @@ import { LOCALE } from '../shell/format';
 
 const SEPARADOR = '\u0000';
 /** Digits with the separators of the masks, and at least one separator. */
-const MASCARADO = /^(?=.*\d)(?=.*[\s().\/-])[\d\s().\/-]+$/;
+const MASCARADO = /^(?=.*\d)(?=.*[\s()./-])[\d\s()./-]+$/;
 
 /** Every text, number and true/false of the value, at any depth, lowered and joined. */
 export function textoDeBusca(value: unknown): string {
