@@ -5,7 +5,8 @@
  *    intro, so the app goes straight to the login);
  *  - with Lighthouse's mobile emulation (slow 4G, a mid-range phone's CPU), a cold start: the time to
  *    the first screen and the performance score;
- * and the same for a blank page served the same way, as the floor.
+ * and the same for a blank page served the same way, as the floor; then the client list's search
+ * and scrolling with thousands of clients (client-search.ts).
  *
  * and the order screens with a large catalogue (bench-products.ts).
  *
@@ -24,6 +25,7 @@ import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 import { benchProducts, productsReport } from './bench-products.ts';
+import { benchClientSearch } from './client-search.ts';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(appDir, 'dist');
@@ -171,6 +173,7 @@ async function main() {
     console.log('');
     for (const line of productsReport(await benchProducts())) console.log(line);
   }
+  if (runs_('clients')) await benchClientSearch();
 }
 
 async function benchStart() {

@@ -21,8 +21,7 @@ export function textoDeBusca(value: unknown): string {
     if (typeof item === 'string') {
       parts.push(item);
       if (MASCARADO.test(item)) parts.push(item.replace(/\D/g, ''));
-    }
-    else if (typeof item === 'number' || typeof item === 'boolean') parts.push(String(item));
+    } else if (typeof item === 'number' || typeof item === 'boolean') parts.push(String(item));
     else if (Array.isArray(item)) stack.push(...item);
     else if (item !== null && typeof item === 'object') stack.push(...Object.values(item));
   }
@@ -34,6 +33,31 @@ export function termoDeBusca(typed: string): string {
   return typed.trim().toLocaleLowerCase(LOCALE).replaceAll(SEPARADOR, '');
 }
 
-export function passaNaBusca(texto: string, termo: string): boolean {
-  return termo === '' || texto.includes(termo);
+/** How many searches are remembered: enough for a word typed and erased again. */
+const LEMBRADAS = 64;
+
+/**
+ * The search over one list of texts, as the promoter types: a text that extends one searched before
+ * is looked for only among that one's results, and a search made before (erasing characters goes
+ * back through them) is answered from memory. Answers the positions of the texts that hold the term.
+ */
+export function criaBusca(textos: readonly string[]) {
+  const lembradas = new Map<string, number[]>();
+  return (termo: string): number[] | null => {
+    if (termo === '') return null;
+    const lembrada = lembradas.get(termo);
+    if (lembrada) return lembrada;
+    let candidatas: readonly number[] | null = null;
+    for (let n = termo.length - 1; n > 0 && !candidatas; n--)
+      candidatas = lembradas.get(termo.slice(0, n)) ?? null;
+    const achadas: number[] = [];
+    if (candidatas) {
+      for (const i of candidatas) if (textos[i].includes(termo)) achadas.push(i);
+    } else {
+      for (let i = 0; i < textos.length; i++) if (textos[i].includes(termo)) achadas.push(i);
+    }
+    if (lembradas.size >= LEMBRADAS) lembradas.delete(lembradas.keys().next().value!);
+    lembradas.set(termo, achadas);
+    return achadas;
+  };
 }

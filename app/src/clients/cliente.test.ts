@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { matchesSearch } from '../shell/search.ts';
-import { passaNaBusca, termoDeBusca, textoDeBusca } from './busca-clientes.ts';
+import { criaBusca, termoDeBusca, textoDeBusca } from './busca-clientes.ts';
 import { nomeDoCliente, segundaLinha, type ClienteCampos } from './cliente.ts';
 import { posicaoDaResposta, textoDoEndereco } from './get-places-api.ts';
 import { janelaVisivel } from './janela-lista.ts';
@@ -222,6 +222,12 @@ describe('the client page element', () => {
   });
 });
 
+/** Whether the search over these records finds the record with this text. */
+const acha = (texto: string, typed: string) => {
+  const achadas = criaBusca([texto])(termoDeBusca(typed));
+  return achadas === null || achadas.length === 1;
+};
+
 describe('the client search', () => {
   const registro = {
     objectId: 'k3Y9',
@@ -251,15 +257,39 @@ describe('the client search', () => {
     'xyz',
     'Arte\u0000São',
   ])('finds %j where matchesSearch does', (typed) => {
-    expect(passaNaBusca(textoDeBusca(registro), termoDeBusca(typed))).toBe(matchesSearch(registro, typed));
+    expect(acha(textoDeBusca(registro), typed)).toBe(matchesSearch(registro, typed));
+  });
+
+  it('answers as a fresh search would while a term is typed, erased and typed again', () => {
+    const textos = ['salão bela arte', 'studio bella', 'espaço arte', 'bel cabelos', 'arte & cia'];
+    const busca = criaBusca(textos);
+    const direto = (termo: string) => textos.flatMap((t, i) => (t.includes(termo) ? [i] : []));
+    const digitados = [
+      'b',
+      'be',
+      'bel',
+      'bell',
+      'bel',
+      'be',
+      'b',
+      'a',
+      'ar',
+      'arte',
+      'arte ',
+      'arte &',
+      'x',
+      'bel',
+    ];
+    for (const termo of digitados) expect(busca(termo), termo).toEqual(direto(termo));
+    expect(busca('')).toBeNull();
   });
 });
 
 describe('the rows drawn of a long list', () => {
   it.each<[string, number, { inicio: number; fim: number; pertoDoFim: boolean }]>([
-    ['at the top', 120, { inicio: 0, fim: 19, pertoDoFim: false }],
-    ['scrolled well down', -7200, { inicio: 90, fim: 120, pertoDoFim: false }],
-    ['at the end', -71000, { inicio: 976, fim: 1000, pertoDoFim: true }],
+    ['at the top', 120, { inicio: 0, fim: 14, pertoDoFim: false }],
+    ['scrolled well down', -7200, { inicio: 95, fim: 115, pertoDoFim: false }],
+    ['at the end', -71000, { inicio: 981, fim: 1000, pertoDoFim: true }],
   ])('%s', (_case, topo, janela) => expect(janelaVisivel(topo, 720, 72, 1000)).toEqual(janela));
 
   it('asks for more when a short list leaves its end in view', () => {

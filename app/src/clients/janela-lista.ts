@@ -1,11 +1,11 @@
 /**
- * Which rows of a long list of rows of one height are drawn: those in view and a screenful either side,
+ * Which rows of a long list of rows of one height are drawn: those in view and half a screen either side,
  * so that thousands of clients scroll as lightly as a few dozen.
  */
 export interface Janela {
   inicio: number;
   fim: number;
-  /** The end of the list is within a screenful: time to ask for the next page. */
+  /** The end of the list is within half a screen: time to ask for the next page. */
   pertoDoFim: boolean;
 }
 
@@ -19,7 +19,7 @@ export function janelaVisivel(
   alturaDaLinha: number,
   total: number,
 ): Janela {
-  const folga = Math.max(alturaVisivel, alturaDaLinha);
+  const folga = Math.max(alturaVisivel / 2, alturaDaLinha);
   const de = Math.max(0, -topoDaLista - folga);
   const ate = Math.max(0, -topoDaLista + alturaVisivel + folga);
   const inicio = Math.min(total, Math.floor(de / alturaDaLinha));

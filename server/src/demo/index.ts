@@ -64,7 +64,10 @@ export function buildDemoData(options: DemoOptions): DemoData {
       Manufacturers: catalogue.manufacturers,
       Products: catalogue.products,
       Promotor: people.promoters,
-      Clientes: [...clients.clients, ...buildManyClients(clock, catalogue, people)],
+      Clientes: [
+        ...clients.clients,
+        ...buildManyClients(clock, { promoter: people.promoter('aprovada'), branch: catalogue.branch }),
+      ],
       Orders: sales.orders,
       Creditos: buildCredits(clock, clients, sales),
       Comissoes: buildCommissions(clock, people, sales),

@@ -3,8 +3,7 @@
  * clients over the last two years, so that the client list pages and its search have something to
  * search. Every value comes from a small seeded generator: the same clock gives the same clients.
  */
-import type { BranchKey, Catalogue } from './catalogue.ts';
-import type { People } from './people.ts';
+import type { BranchKey } from './catalogue.ts';
 import { birthDate, cnpj, cpf, geoPoint, pointer, record, type DemoClock, type DemoRecord } from './util.ts';
 
 export const MANY_CLIENTS = 320;
@@ -193,14 +192,23 @@ const plain = (text: string) =>
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '');
 
-/** The approved promoter's generated clients, oldest last. */
-export function buildManyClients(clock: DemoClock, catalogue: Catalogue, people: People): DemoRecord[] {
+/** Whose clients they are, and the branches they are spread over. */
+export interface ClientsOwner {
+  promoter: { objectId: string; vc_affiliate_id?: unknown };
+  branch(key: BranchKey): { objectId: string; store_id?: unknown };
+}
+
+/**
+ * `count` generated clients of one promoter (the demo's approved one, or a benchmark's), each of the
+ * shape the registration gives a client, with valid documents.
+ */
+export function buildManyClients(clock: DemoClock, owner: ClientsOwner, count = MANY_CLIENTS): DemoRecord[] {
   const rng = seeded(20170417);
-  const promoter = people.promoter('aprovada');
+  const { promoter } = owner;
   const out: DemoRecord[] = [];
-  for (let n = 0; n < MANY_CLIENTS; n++) {
+  for (let n = 0; n < count; n++) {
     const place = rng.pick(PLACES);
-    const branch = catalogue.branch(place.branch);
+    const branch = owner.branch(place.branch);
     // mostly salons and professionals, a few final clients from the trade events
     const tipo = n % 23 === 5 ? 3 : rng.chance(0.5) ? 1 : 2;
     const sexo = rng.chance(0.8) ? 'Feminino' : 'Masculino';

@@ -11,7 +11,7 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope } from '../../shell/screen-controller';
 import { seModoEventoGoPage, type EventModeCheck } from '../../shell/screens/menu';
 import type { UiService } from '../../shell/ui/ui-service';
-import { passaNaBusca, termoDeBusca, textoDeBusca } from '../busca-clientes';
+import { criaBusca, termoDeBusca, textoDeBusca } from '../busca-clientes';
 import { CLIENTES_CLASS, nomeDoCliente, segundaLinha, type Cliente } from '../cliente';
 
 export const TEXTOS_CLIENTES = {
@@ -79,13 +79,14 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
   let geracao = 0;
 
   const termo = computed(() => termoDeBusca(busca.value));
+  const linhasDe = computed(() => entradas.value.map((e) => e.linha));
+  // a new page makes a new search over the list as it now stands
+  const buscaNaLista = computed(() => criaBusca(entradas.value.map((e) => e.texto)));
   const visiveis = computed(() => {
-    const t = termo.value;
-    const all = entradas.value;
-    if (t === '') return all.map((e) => e.linha);
-    const out: LinhaCliente[] = [];
-    for (const entrada of all) if (passaNaBusca(entrada.texto, t)) out.push(entrada.linha);
-    return out;
+    const achadas = buscaNaLista.value(termo.value);
+    if (achadas === null) return linhasDe.value;
+    const linhas = linhasDe.value;
+    return achadas.map((i) => linhas[i]);
   });
   /** The load answered no client at all. */
   const vazio = computed(() => carregou.value && entradas.value.length === 0 && !haMais.value);
