@@ -4,6 +4,7 @@
  * types; a part or a field may be absent in any stored record, so every reader tolerates that.
  */
 import type { BackendRecord, GeoPoint, Pointer } from '../backend/types';
+import type { EnderecoEditado } from './endereco-por-cep';
 
 export const CLIENTES_CLASS = 'Clientes';
 
@@ -11,18 +12,8 @@ export const CLIENTES_CLASS = 'Clientes';
 export type TipoCliente = 1 | 2 | 3;
 
 /** The client's delivery address: the address found by CEP, the number typed, and whose place it is. */
-export interface EnderecoCliente {
-  cep?: string;
-  logradouro?: string;
-  complemento?: string;
-  bairro?: string;
-  localidade?: string;
-  uf?: string;
-  numero?: number;
+export interface EnderecoCliente extends EnderecoEditado {
   local?: 'Salão' | 'Casa';
-  /** The CEP typed when no search found the address. */
-  cliente_cep?: string;
-  [field: string]: unknown;
 }
 
 export interface SalaoCliente {

@@ -4,8 +4,7 @@
  * tells whether "Próximo" may be tapped, and gives the part of the client that its screen stores.
  */
 import { computed, reactive } from 'vue';
-import { TEXTOS_DIALOGOS } from '../account/perfil-dialogos';
-import type { GetEnderecoAPI, RespostaEndereco } from '../backend/shop-api';
+import type { GetEnderecoAPI } from '../backend/shop-api';
 import { erroDoCampo, FORMATOS } from '../shell/mascaras';
 import type { UiService } from '../shell/ui/ui-service';
 import {
@@ -15,10 +14,11 @@ import {
   type PessoaCliente,
   type SalaoCliente,
 } from './cliente';
+import { enderecoPorCep, TEXTOS_CEP } from './endereco-por-cep';
 import { avisoDoEmail, cnpjValido, cpfValido, dataNascParaIso, emailValido } from './regras-cliente';
 
 export const TEXTOS_ENDERECO = {
-  ...TEXTOS_DIALOGOS,
+  ...TEXTOS_CEP,
   buscando: 'Buscando endereço',
 } as const;
 
@@ -38,93 +38,33 @@ const vazioOuCompleto = (formato: keyof typeof FORMATOS, valor: string) =>
   valor.trim() === '' || FORMATOS[formato].completo(valor.trim());
 
 /**
- * The address of either address screen, with the CEP search of the registration: the overlay "Buscando
- * endereço", the address fields shown once a search was answered, `local` "Salão" after a search that
- * found the address. A professional's screen also asks whether the address is the salon's or a home.
+ * The address of either address screen, with the CEP search of the registration (the overlay "Buscando
+ * endereço"; an address found is the salon's, `local` "Salão"). A professional's screen also asks
+ * whether the address is the salon's or a home.
  */
 export function formEnderecoCliente(
   deps: { ui: UiService; getEnderecoAPI: GetEnderecoAPI },
   opcoes: { perguntaLocal: boolean },
 ) {
-  const { ui, getEnderecoAPI } = deps;
-  const state = reactive({
-    cep: '',
-    endereco: {} as EnderecoCliente,
-    /** The house number as typed (digits only). */
-    numero: '',
-    local: null as 'Salão' | 'Casa' | null,
-    /** The address fields show once a search was answered. */
-    campos: false,
-    /** The search was tapped with a CEP that is not whole: the field says why. */
-    verCep: false,
-  });
-  // a search that found nothing: the address is typed by hand, and the typed CEP is its CEP
-  let manual = false;
+  const endereco = enderecoPorCep(deps, undefined, TEXTOS_ENDERECO.buscando);
+  const escolha = reactive({ local: null as 'Salão' | 'Casa' | null });
 
-  const erros = computed(() => ({
-    cep: erroDoCampo(FORMATOS.cep, state.cep),
-    numero: erroDoCampo(FORMATOS.numero, state.numero),
-    uf: erroDoCampo(FORMATOS.uf, state.endereco.uf),
-  }));
-
-  async function buscaCEP(cep: string = state.cep) {
-    if (!preenchido(cep)) {
-      await ui.alert({ title: 'Ops!', text: TEXTOS_ENDERECO.cepVazio });
-      return;
-    }
-    if (!FORMATOS.cep.completo(cep.trim())) {
-      state.verCep = true;
-      return;
-    }
-    state.verCep = false;
-    let answer: RespostaEndereco;
-    try {
-      answer = await ui.withLoading(() => getEnderecoAPI.getendereco(cep), TEXTOS_ENDERECO.buscando);
-    } catch {
-      await ui.alert({ title: TEXTOS_ENDERECO.cepErroTitulo, text: TEXTOS_ENDERECO.cepErro });
-      return;
-    }
-    state.campos = true;
-    if (answer.status === 'success' && answer.result.length > 0) {
-      // the answer replaces the whole address: a number typed before is dropped
-      state.endereco = { ...(answer.result[0] as EnderecoCliente) };
-      state.numero = '';
-      state.local = 'Salão';
-      manual = false;
-    } else if (answer.status === 'error' || answer.status === 'success') {
-      manual = true;
-      await ui.alert({ title: 'Ops!', text: TEXTOS_ENDERECO.cepNaoEncontrado(cep) });
-    }
-  }
-
-  /** The address as stored; one typed by hand takes the CEP typed in the search field. */
-  function valor(): EnderecoCliente {
-    const endereco: EnderecoCliente = {
-      ...state.endereco,
-      numero: Number(state.numero),
-      local: opcoes.perguntaLocal ? (state.local ?? 'Salão') : 'Salão',
-    };
-    const typed = state.cep.trim();
-    if ((manual || !preenchido(endereco.cep)) && typed !== '') {
-      endereco.cliente_cep = typed;
-      endereco.cep = typed;
-    }
-    return endereco;
+  async function buscaCEP(cep?: string) {
+    if ((await endereco.buscaCEP(cep)) === 'achado') escolha.local = 'Salão';
   }
 
   return reactive({
-    state,
-    erros,
-    pode: computed(
-      () =>
-        state.campos &&
-        FORMATOS.numero.completo(state.numero.trim()) &&
-        !erros.value.uf &&
-        (!opcoes.perguntaLocal || state.local !== null),
-    ),
+    state: endereco.state,
+    escolha,
+    erros: endereco.erros,
+    pode: computed(() => endereco.completo.value && (!opcoes.perguntaLocal || escolha.local !== null)),
     perguntaLocal: opcoes.perguntaLocal,
     buscaCEP,
-    valor,
+    /** The address as stored, with whose place it is. */
+    valor: (): EnderecoCliente => ({
+      ...endereco.valor(),
+      local: opcoes.perguntaLocal ? (escolha.local ?? 'Salão') : 'Salão',
+    }),
   });
 }
 

@@ -188,7 +188,7 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
       await form.buscaCEP(CEP_SP);
       expect(form.state.campos).toBe(true);
       expect(form.state.endereco).toMatchObject({ cep: CEP_SP, logradouro: 'Avenida Paulista' });
-      expect(form.state.local).toBe('Salão');
+      expect(form.escolha.local).toBe('Salão');
       expect(form.state.numero).toBe('');
       expect(form.pode).toBe(false);
 
@@ -201,7 +201,7 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
       form.state.cep = '01999-999';
       form.state.endereco = { logradouro: 'Rua Nova', localidade: 'São Paulo', uf: 'SP' };
       form.state.numero = '12';
-      form.state.local = 'Casa';
+      form.escolha.local = 'Casa';
       expect(form.pode).toBe(true);
       expect(form.valor()).toMatchObject({
         cep: '01999-999',
@@ -230,7 +230,7 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
       const form = tela.endereco!;
       await form.buscaCEP(CEP_SP_DOIS_RESULTADOS);
       form.state.numero = '1500';
-      form.state.local = 'Casa';
+      form.escolha.local = 'Casa';
       tela.proximo!();
       await settle();
       expect(onde(device)).toBe('menu.novo_cliente_pessoa');
