@@ -5,13 +5,12 @@
  *    intro, so the app goes straight to the login);
  *  - with Lighthouse's mobile emulation (slow 4G, a mid-range phone's CPU), a cold start: the time to
  *    the first screen and the performance score;
- * and the same for a blank page served the same way, as the floor; then the client list's search
- * and scrolling with thousands of clients (client-search.ts).
- *
- * and the order screens with a large catalogue (bench-products.ts).
+ * and the same for a blank page served the same way, as the floor;
+ * and the order screens with a large catalogue (bench-products.ts), and the client list's search and
+ * scrolling with thousands of clients (client-search.ts).
  *
  *   npm run bench:app            (BENCH_RUNS=3 Lighthouse runs each; the median is reported)
- *   npm run bench:app -- products    (only the named parts: start, products)
+ *   npm run bench:app -- products    (only the named parts: start, products, clients)
  */
 import { createServer, type Server } from 'node:http';
 import { readFile, writeFile } from 'node:fs/promises';

@@ -139,9 +139,9 @@ async function rolagem(page: Page) {
 }
 
 /**
- * Types each term a character at a time and erases it again. Per keystroke: the work it causes (the
- * search, the list's update, style and layout: what must fit in a frame), and the time until the frame
- * after it has been painted (which also waits for the display's next frame).
+ * Types each term a character at a time and erases it again. Per keystroke: the work it causes before
+ * the frame that shows it (the search, the list's update, style and layout), and the time until that
+ * frame has been painted (which also waits for the display's next frame and holds the paint).
  */
 async function buscas(page: Page, termos: string[], floor = false) {
   return page.evaluate(
@@ -156,7 +156,11 @@ async function buscas(page: Page, termos: string[], floor = false) {
         document.body.append(input);
       }
       const lista = document.querySelector<HTMLElement>('.clientes-lista')!;
-      // a task of its own: every promise job of the keystroke (the search, the list's update) has run
+      // the keystroke's promise jobs (the search, the list's update and the rows it then draws) run
+      // right after it, before any other task or frame: let them all run
+      const settle = async () => {
+        for (let n = 0; n < 20; n++) await new Promise<void>((r) => queueMicrotask(r));
+      };
       const nextTask = () =>
         new Promise<void>((done) => {
           const channel = new MessageChannel();
@@ -170,7 +174,7 @@ async function buscas(page: Page, termos: string[], floor = false) {
         const start = performance.now();
         input.value = value;
         input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1) }));
-        await nextTask();
+        await settle();
         void lista.offsetHeight;
         trabalho.push(performance.now() - start);
         await new Promise((r) => requestAnimationFrame(r));
@@ -249,11 +253,21 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
     await page.evaluate(() => void (location.hash = '#/side-menu/meus-clientes'));
     await page.locator('.cliente-linha').first().waitFor();
     const cdp = await context.newCDPSession(page);
+    // the renderer's own totals (seconds of script, style, layout), to tell where a keystroke's time goes
+    const metricas = async () =>
+      Object.fromEntries(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m: { name: string; value: number }) => [
+          m.name,
+          m.value,
+        ]),
+      ) as Record<string, number>;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const carregados = await carregaTudo(page);
     const { longas, frames } = await rolagem(page);
     const perfil = process.env.BENCH_PROFILE === '1';
+    await cdp.send('Performance.enable');
+    const antes = await metricas();
     if (perfil) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
@@ -261,6 +275,7 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
     const { trabalho, quadro } = await buscas(page, TERMOS);
     const piso = await buscas(page, TERMOS, true);
     if (perfil) console.log(topFunctions((await cdp.send('Profiler.stop')).profile));
+    const depois = await metricas();
 
     const p95 = percentile(trabalho, 95);
     const maxTask = longas.length ? Math.max(...longas) : 0;
@@ -270,9 +285,14 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
       `Client list: ${carregados} of ${CLIENTES} clients loaded, Chromium at ${CPU_SLOWDOWN}x CPU slowdown`,
     );
     console.log(
-      `  search, ${trabalho.length} keystrokes, the work of each (search, update, style, layout): ` +
+      `  search, ${trabalho.length} keystrokes, the work of each before its frame (search, update, style, layout): ` +
         `p50 ${ms(percentile(trabalho, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...trabalho))} ` +
         `(target p95 < ${FRAME_MS} ms): ${p95 < FRAME_MS ? 'met' : 'MISSED'}`,
+    );
+    const porTecla = (name: string) => ms(((depois[name] - antes[name]) * 1000) / trabalho.length);
+    console.log(
+      `  where a keystroke's time goes, on average: script ${porTecla('ScriptDuration')}, style ` +
+        `${porTecla('RecalcStyleDuration')}, layout ${porTecla('LayoutDuration')}, all tasks ${porTecla('TaskDuration')}`,
     );
     console.log(
       `  the floor, the same keystrokes into a field nothing listens to: work p50 ${ms(percentile(piso.trabalho, 50))}, ` +

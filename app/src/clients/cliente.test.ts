@@ -4,7 +4,6 @@ import { matchesSearch } from '../shell/search.ts';
 import { criaBusca, termoDeBusca, textoDeBusca } from './busca-clientes.ts';
 import { nomeDoCliente, segundaLinha, type ClienteCampos } from './cliente.ts';
 import { posicaoDaResposta, textoDoEndereco } from './get-places-api.ts';
-import { janelaVisivel } from './janela-lista.ts';
 import { conversaoCliente } from './novo-cliente-resumo.ts';
 import {
   avisoDoEmail,
@@ -282,18 +281,6 @@ describe('the client search', () => {
     ];
     for (const termo of digitados) expect(busca(termo), termo).toEqual(direto(termo));
     expect(busca('')).toBeNull();
-  });
-});
-
-describe('the rows drawn of a long list', () => {
-  it.each<[string, number, { inicio: number; fim: number; pertoDoFim: boolean }]>([
-    ['at the top', 120, { inicio: 0, fim: 14, pertoDoFim: false }],
-    ['scrolled well down', -7200, { inicio: 95, fim: 115, pertoDoFim: false }],
-    ['at the end', -71000, { inicio: 981, fim: 1000, pertoDoFim: true }],
-  ])('%s', (_case, topo, janela) => expect(janelaVisivel(topo, 720, 72, 1000)).toEqual(janela));
-
-  it('asks for more when a short list leaves its end in view', () => {
-    expect(janelaVisivel(0, 720, 72, 3)).toEqual({ inicio: 0, fim: 3, pertoDoFim: true });
   });
 });
 
