@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
 
@@ -68,6 +69,7 @@ test('a salon registered from "Novo cliente" is the first of "Meus Clientes", fo
   page,
 }) => {
   await start(page);
+  await expectAccessible(page, 'the type choice');
   // shown as disabled, yet a tap says why
   await shown(page.getByRole('button', { name: 'Cliente Final' })).click({ force: true });
   await expect(popup(page)).toContainText('Desculpe, por enquanto esta função está desabilitada');
@@ -77,6 +79,7 @@ test('a salon registered from "Novo cliente" is the first of "Meus Clientes", fo
   await expect(shown(page.getByRole('heading', { name: 'Salão de Beleza' }))).toBeVisible();
   await expect(button(page, 'Próximo')).toBeDisabled();
   await address(page, '01310100', '1578');
+  await expectAccessible(page, 'the salon address');
   await button(page, 'Próximo').click();
 
   await expect(shown(page.getByRole('heading', { name: 'Dados do Salão', exact: true }))).toBeVisible();
@@ -105,6 +108,8 @@ test('a salon registered from "Novo cliente" is the first of "Meus Clientes", fo
   await expect(shown(page.getByRole('heading', { name: 'Salão Jornada Azul' }))).toBeVisible();
   await expect(shown(page.getByText('Isento', { exact: true }))).toBeVisible();
   await expect(button(page, 'Concluir')).toBeDisabled();
+  await expect(popup(page)).toHaveAccessibleName('ATENÇÃO!');
+  await expectAccessible(page, 'the summary under its check popup');
   await conclude(page, /Vespra Filial São Paulo/);
   expect(await stored(page, 'novocliente.endereco')).toBeNull();
 
@@ -112,6 +117,7 @@ test('a salon registered from "Novo cliente" is the first of "Meus Clientes", fo
   await expect(title(page)).toHaveText('Meus Clientes');
   const rows = shown(page.getByRole('list', { name: 'Clientes' })).getByRole('listitem');
   await expect(rows.first()).toContainText('Salão Jornada Azul');
+  await expectAccessible(page, 'the client list');
   await shown(page.getByRole('searchbox')).fill('48259163000110');
   await expect(rows).toHaveCount(1);
   await rows.first().click();
@@ -121,6 +127,7 @@ test('a salon registered from "Novo cliente" is the first of "Meus Clientes", fo
   await expect(shown(page.locator('.leaflet-marker-icon'))).toHaveCount(1);
   await expect(shown(page.locator('[data-test="cliente-status"]'))).toHaveText('ativo');
   await expect(shown(page.getByText('Responsável - Proprietário(a)'))).toBeVisible();
+  await expectAccessible(page, 'the client page');
 });
 
 test('a professional at home goes from the address straight to the person', async ({ page }) => {
