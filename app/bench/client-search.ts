@@ -264,9 +264,11 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const carregados = await carregaTudo(page);
-    const { longas, frames } = await rolagem(page);
-    const perfil = process.env.BENCH_PROFILE === '1';
     await cdp.send('Performance.enable');
+    const antesDaRolagem = await metricas();
+    const { longas, frames } = await rolagem(page);
+    const depoisDaRolagem = await metricas();
+    const perfil = process.env.BENCH_PROFILE === '1';
     const antes = await metricas();
     if (perfil) {
       await cdp.send('Profiler.enable');
@@ -290,6 +292,8 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
         `(target p95 < ${FRAME_MS} ms): ${p95 < FRAME_MS ? 'met' : 'MISSED'}`,
     );
     const porTecla = (name: string) => ms(((depois[name] - antes[name]) * 1000) / trabalho.length);
+    const porQuadro = (name: string) =>
+      ms(((depoisDaRolagem[name] - antesDaRolagem[name]) * 1000) / frames.length);
     console.log(
       `  where a keystroke's time goes, on average: script ${porTecla('ScriptDuration')}, style ` +
         `${porTecla('RecalcStyleDuration')}, layout ${porTecla('LayoutDuration')}, all tasks ${porTecla('TaskDuration')}`,
@@ -306,6 +310,10 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
       `  scrolling all ${carregados} rows in ${frames.length} frames: frame p95 ${ms(percentile(frames, 95))}; ` +
         `long tasks over ${LONG_TASK_MS} ms: ${longas.length}${longas.length ? ` (longest ${maxTask.toFixed(0)} ms)` : ''}: ` +
         `${longas.length === 0 ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `  where a scrolled frame's time goes, on average: script ${porQuadro('ScriptDuration')}, style ` +
+        `${porQuadro('RecalcStyleDuration')}, layout ${porQuadro('LayoutDuration')}, all tasks ${porQuadro('TaskDuration')}`,
     );
     return { p95, longas: longas.length };
   } finally {
