@@ -5,6 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStandIns } from '../../stand-ins/src/app.ts';
+import { BackofficeClient } from '../src/backoffice/client.ts';
+import { setOrderStatus } from '../src/backoffice/commands.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 import {
   BRANCHES,
@@ -55,7 +57,7 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
   beforeAll(async () => {
     const shop = await startShop();
     standIns = shop.standIns;
-    server = await startTestServer(kind, { settingsOverrides: { shopUrl: shop.shopUrl } });
+    server = await startTestServer(kind, { listen: true, settingsOverrides: { shopUrl: shop.shopUrl } });
     fixture = await seed(injectApi(server));
   });
   afterAll(async () => {
@@ -482,7 +484,7 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
       expect(edna).toEqual([credito(2, 'utilizado')]);
     });
 
-    it('spends nothing when the 4% is released, and records it for the back office', async () => {
+    it('spends nothing when the 4% is released, which the back office gives the client on payment', async () => {
       const before = await query('Creditos');
       const cart: Cart = {
         client: 'aurora',
@@ -499,6 +501,26 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
       expect(order.credito_liberado).toBe(6.49);
       expect(order).not.toHaveProperty('credito_utilizado');
       expect(await query('Creditos')).toEqual(before);
+
+      const backoffice = new BackofficeClient({
+        serverUrl: server.url as string,
+        appId: server.settings.appId,
+        masterKey: server.settings.masterKey,
+      });
+      await setOrderStatus(backoffice, String(answer.order_id), 'Pagamento Confirmado');
+      await setOrderStatus(backoffice, String(answer.order_id), 'Pagamento Confirmado');
+      const aurora = () =>
+        query('Creditos', [
+          { field: 'cliente_id', op: 'eq', value: ptr('Clientes', CLIENTS.aurora.objectId) },
+        ]);
+      expect(await aurora()).toEqual([
+        credito(6.49, 'liberado', { pedido_id: ptr('Orders', order.objectId) }),
+      ]);
+
+      // the next order pays three folders of 4 with its own 6 and that credit, and keeps 0.49
+      const next = await envia(fixture, payload(fixture, { lines: [[101, 3]], marketing: [[701, 3]] }));
+      expect(next.answer.status).toBe('success');
+      expect(await aurora()).toEqual([credito(6.49, 'utilizado'), credito(0.49, 'liberado')]);
     });
   });
 
