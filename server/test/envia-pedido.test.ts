@@ -4,7 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStandIns } from '../../stand-ins/src/app.ts';
 import { BackofficeClient } from '../src/backoffice/client.ts';
 import { setOrderStatus } from '../src/backoffice/commands.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
@@ -13,41 +12,16 @@ import {
   CARD,
   CLIENTS,
   envia,
+  injectApi,
   newKey,
   payload,
   ptr,
   seed,
-  type Api,
+  startShop,
   type Cart,
   type Fixture,
   type Rec,
 } from './pedido-fixture.ts';
-
-/** The stand-ins listening on a free port, and the address of their shop. */
-export async function startShop(): Promise<{ standIns: FastifyInstance; shopUrl: string }> {
-  const standIns = await buildStandIns({ publicUrl: 'http://127.0.0.1', corsOrigins: [] });
-  const url = await standIns.listen({ host: '127.0.0.1', port: 0 });
-  return { standIns, shopUrl: `${url}/shop/` };
-}
-
-/** The `Api` of the fixture over `inject`. */
-export function injectApi(server: TestServer): Api {
-  return async (method, path, body, who) => {
-    const headers =
-      who === 'master'
-        ? server.headers.master()
-        : who === 'app'
-          ? server.headers.app()
-          : server.headers.session(who);
-    const res = await server.app.inject({
-      method,
-      url: path,
-      headers,
-      ...(body === undefined ? {} : { payload: body as Rec }),
-    });
-    return { status: res.statusCode, json: res.json() };
-  };
-}
 
 describe.each(stores)('enviaPedido on %s', (kind) => {
   let server: TestServer;

@@ -7,6 +7,9 @@
  * Bruna (Belo Horizonte), Célia and Edna (São Paulo, with credits) and Dora (inactive). Xavier's: Xênia.
  */
 import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildStandIns } from '../../stand-ins/src/app.ts';
+import type { TestServer } from './harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>;
@@ -20,6 +23,32 @@ export type Api = (
 ) => Promise<{ status: number; json: Rec }>;
 
 export const PASSWORD = 'segredo1';
+
+/** The `Api` over `inject`. */
+export function injectApi(server: TestServer): Api {
+  return async (method, path, body, who) => {
+    const headers =
+      who === 'master'
+        ? server.headers.master()
+        : who === 'app'
+          ? server.headers.app()
+          : server.headers.session(who);
+    const res = await server.app.inject({
+      method,
+      url: path,
+      headers,
+      ...(body === undefined ? {} : { payload: body as Rec }),
+    });
+    return { status: res.statusCode, json: res.json() };
+  };
+}
+
+/** The stand-ins listening on a free port (keeping what they receive in `dataDir`, if given), and their shop. */
+export async function startShop(dataDir?: string): Promise<{ standIns: FastifyInstance; shopUrl: string }> {
+  const standIns = await buildStandIns({ publicUrl: 'http://127.0.0.1', corsOrigins: [], dataDir });
+  const url = await standIns.listen({ host: '127.0.0.1', port: 0 });
+  return { standIns, shopUrl: `${url}/shop/` };
+}
 export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 interface Branch {
