@@ -126,6 +126,19 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
           },
         },
       ],
+      [
+        'marketing material of another branch, paid by the 4% exactly',
+        { lines: [[101, 3]], marketing: [[702, 2]] },
+        {
+          Itens_quant: 7,
+          credito_utilizado: 6,
+          vc_Products: [
+            { Qty: 3, Id: 101, Price: 50 },
+            { Qty: 2, Id: 702, Price: 0, Bonus: true },
+            { Qty: 2, Id: 295, Bonus: true },
+          ],
+        },
+      ],
       ...(['dinheiro', 'debito', 'credito'] as const).map((forma): [string, Cart, Rec] => [
         `an event order paid by ${forma}, of 12,35 and no minimum`,
         { lines: [[103, 1]], evento: forma, frete: 'Vespra Entrega' },

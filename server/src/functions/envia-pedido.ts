@@ -17,6 +17,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Auth, CloudFunction, ServerContext } from '../context.ts';
 import { pointer, type Json, type JsonObject } from '../records/form.ts';
 import { newObjectId } from '../records/ids.ts';
+import type { Condition } from '../records/conditions.ts';
 import { findRecords, type QuerySpec } from '../records/query.ts';
 import { insertRecords } from '../records/save.ts';
 import { findMe } from '../rules/write.ts';
@@ -80,6 +81,22 @@ async function busca(db: Queryable, className: string, query: QuerySpec, limit: 
   return findRecords(db, MASTER, className, query, limit);
 }
 
+/** The active `Products` of these shop ids that also meet `condition`; a product has a record per branch. */
+const produtosAtivos = (db: Queryable, ids: number[], condition: Condition, keys: string[], porId: number) =>
+  busca(
+    db,
+    'Products',
+    {
+      where: [
+        { field: 'product_id', op: 'in', value: ids },
+        condition,
+        { field: 'status', op: 'eq', value: true },
+      ],
+      keys,
+    },
+    ids.length * porId,
+  );
+
 /** The prices of the products in the branch's catalogue, and of the marketing items, and the credits. */
 async function leCatalogo(
   db: Queryable,
@@ -89,19 +106,8 @@ async function leCatalogo(
 ): Promise<Catalogo> {
   const precos = new Map<number, number>();
   const ids = entrada.produtos.map((linha) => linha.Id);
-  const produtos = await busca(
-    db,
-    'Products',
-    {
-      where: [
-        { field: 'product_id', op: 'in', value: ids },
-        { field: 'store_id', op: 'eq', value: storeId },
-        { field: 'status', op: 'eq', value: true },
-      ],
-      keys: ['product_id', 'price'],
-    },
-    ids.length * 4,
-  );
+  const loja = { field: 'store_id', op: 'eq', value: storeId } as const;
+  const produtos = await produtosAtivos(db, ids, loja, ['product_id', 'price'], 4);
   // a product listed twice in a branch: the first record counts, as the catalogue lists it first
   for (const product of produtos) {
     const id = product.product_id as number;
@@ -111,19 +117,8 @@ async function leCatalogo(
   const precosMarketing = new Map<number, number>();
   if (entrada.marketing.length) {
     const mktIds = entrada.marketing.map((linha) => linha.Id);
-    const itens = await busca(
-      db,
-      'Products',
-      {
-        where: [
-          { field: 'product_id', op: 'in', value: mktIds },
-          { field: 'product_category', op: 'eq', value: CATEGORIA_MARKETING },
-          { field: 'status', op: 'eq', value: true },
-        ],
-        keys: ['product_id', 'price', 'store_id'],
-      },
-      mktIds.length * 20,
-    );
+    const marketing = { field: 'product_category', op: 'eq', value: CATEGORIA_MARKETING } as const;
+    const itens = await produtosAtivos(db, mktIds, marketing, ['product_id', 'price', 'store_id'], 100);
     // marketing material comes from every branch; where one id is in several, the client's branch's
     // price holds, else the lowest
     const daFilial = new Set<number>();
