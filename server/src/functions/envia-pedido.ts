@@ -14,7 +14,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Auth, CloudFunction, ServerContext } from '../context.ts';
+import type { Auth, CloudFunction } from '../context.ts';
 import { pointer, type Json, type JsonObject } from '../records/form.ts';
 import { newObjectId } from '../records/ids.ts';
 import type { Condition } from '../records/conditions.ts';
@@ -227,11 +227,6 @@ function confereChave(chave: Chave, me: Registro, resumo: string): void {
   }
 }
 
-export interface EnviaPedidoOptions {
-  /** The shop to place orders with; by default the shop server of the setting SHOP_URL. */
-  loja?: (ctx: ServerContext) => Loja;
-}
-
 interface Resultado {
   texto: string;
   recusa?: Recusa;
@@ -302,33 +297,29 @@ function relata(log: FastifyBaseLogger | undefined, chave: string, resultado: Re
   }
 }
 
-export function makeEnviaPedido(options: EnviaPedidoOptions = {}): CloudFunction {
-  return async (params, { auth, ctx, log }) => {
-    requireLogin(auth);
-    let chave = '';
-    let resultado: Resultado;
-    try {
-      const entrada = leEntrada(params);
-      chave = entrada.chave;
-      const found = await findMe(ctx.db, auth);
-      if (!found) throw new Recusa('PROMOTOR', 'Somente um promotor pode enviar pedidos.');
-      const me: Registro = found;
-      const resumo = resumoDe(entrada);
-      const loja = options.loja?.(ctx) ?? criaLoja(ctx.settings.shopUrl);
-      const anterior = !(await reservaChave(ctx.db, chave, me.objectId, resumo));
-      const feita = anterior ? await leChave(ctx.db, chave) : null;
-      if (feita) confereChave(feita, me, resumo);
-      resultado =
-        feita?.estado === 'feito'
-          ? { texto: feita.resposta as string }
-          : await ctx.db.transaction((tx) => tentativa(tx, entrada, me, resumo, anterior, loja));
-    } catch (error) {
-      if (!(error instanceof Recusa)) throw error;
-      resultado = { texto: recusada(error), recusa: error };
-    }
-    relata(log, chave, resultado);
-    return resultado.texto;
-  };
-}
-
-export const enviaPedido = makeEnviaPedido();
+export const enviaPedido: CloudFunction = async (params, { auth, ctx, log }) => {
+  requireLogin(auth);
+  let chave = '';
+  let resultado: Resultado;
+  try {
+    const entrada = leEntrada(params);
+    chave = entrada.chave;
+    const found = await findMe(ctx.db, auth);
+    if (!found) throw new Recusa('PROMOTOR', 'Somente um promotor pode enviar pedidos.');
+    const me: Registro = found;
+    const resumo = resumoDe(entrada);
+    const loja = criaLoja(ctx.settings.shopUrl);
+    const anterior = !(await reservaChave(ctx.db, chave, me.objectId, resumo));
+    const feita = anterior ? await leChave(ctx.db, chave) : null;
+    if (feita) confereChave(feita, me, resumo);
+    resultado =
+      feita?.estado === 'feito'
+        ? { texto: feita.resposta as string }
+        : await ctx.db.transaction((tx) => tentativa(tx, entrada, me, resumo, anterior, loja));
+  } catch (error) {
+    if (!(error instanceof Recusa)) throw error;
+    resultado = { texto: recusada(error), recusa: error };
+  }
+  relata(log, chave, resultado);
+  return resultado.texto;
+};
