@@ -52,6 +52,11 @@ export const ERRORS = {
   FUNCTION_NOT_FOUND: { code: 402, status: 404, message: 'No cloud function named {name}.' },
   FUNCTION_FAILED: { code: 403, status: 400, message: 'The cloud function failed.' },
   INTERNAL_ERROR: { code: 500, status: 500, message: 'Internal server error.' },
+  SHOP_UNAVAILABLE: {
+    code: 502,
+    status: 502,
+    message: 'The shop did not answer the order; send it again with the same key.',
+  },
   STORE_UNAVAILABLE: { code: 503, status: 503, message: 'The store is not available.' },
 } as const;
 
