@@ -339,7 +339,7 @@ async function main(): Promise<void> {
       log(
         `Server on ${server.address} (${PROCESSES} process${PROCESSES > 1 ? 'es' : ''}), ${CONCURRENCY} callers, ${SECONDS} s per run after ${WARMUP} s of warm-up.`,
       );
-      const client = httpClient(server.address, CONCURRENCY);
+      const client = httpClient(server.address);
       const appHeaders = { [KEY_HEADERS.appId]: settings.appId, [KEY_HEADERS.clientKey]: settings.clientKey };
       // the check below goes through the store's own pool (pg.Pool, same connection settings and type parsers)
       const pool = await openPostgres(url, { max: 4 });
@@ -351,7 +351,7 @@ async function main(): Promise<void> {
           '/v1/login',
           appHeaders,
           JSON.stringify({ username: 'promotor0@bench.corvalo.com.br', password: BENCH_PASSWORD }),
-        ),
+        ).then((body) => body.toString()),
       ) as { sessionToken?: string };
       if (!login.sessionToken) throw new Error('The login answered no session.');
 
@@ -360,11 +360,12 @@ async function main(): Promise<void> {
         if (ONLY.length && !ONLY.some((text) => benchCase.name.toLowerCase().includes(text))) continue;
         const viaServer = async (n: number): Promise<string> => {
           const { caller, path, body } = benchCase.call(n);
-          return client.post(
+          const answer = await client.post(
             path,
             { ...appHeaders, [KEY_HEADERS.session]: caller.token },
             JSON.stringify(body),
           );
+          return answer.toString();
         };
         // the statements the server sends for the call, straight to the store
         const direct = async (n: number): Promise<string> => {

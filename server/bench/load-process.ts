@@ -32,7 +32,7 @@ const given = await new Promise<LoadOptions>((resolve) => {
   process.send?.({ ready: true });
 });
 const db: Db = await openPostgres(given.url, { max: given.server ? 2 : given.concurrency });
-const client = given.server ? httpClient(given.server.address, given.concurrency) : null;
+const client = given.server ? httpClient(given.server.address) : null;
 try {
   const benchCase = cases(await loadCallers(db, given.server?.tokens ?? null), given.queryLimit)[
     given.caseIndex
