@@ -14,6 +14,7 @@
  *                       `npm start` runs it); the load of each side then runs in as many processes
  *   BENCH_PROFILE       a folder: the server process writes a CPU profile there (for Chrome's DevTools)
  *   BENCH_CASES         only the cases whose names contain one of these comma-separated texts
+ *   BENCH_CLIENTS       the size of the data set, in clients (default 250000; see bench/seed.ts)
  */
 import { execFile, execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -317,6 +318,14 @@ async function main(): Promise<void> {
           .join(', ');
         log(`Seeded in ${((performance.now() - started) / 1000).toFixed(0)} s (${steps}).`);
       } else {
+        const { rows: held } = await admin.query<{ n: number }>(
+          `select count(*)::int as n from records where class = 'Promotor'`,
+        );
+        if (held[0].n !== SIZES.promoters) {
+          throw new Error(
+            `The database holds a data set of ${held[0].n} promoters, not ${SIZES.promoters}: give BENCH_CLIENTS its size or an empty database.`,
+          );
+        }
         log('The database holds the benchmark data already; seeding skipped.');
       }
 
@@ -347,11 +356,13 @@ async function main(): Promise<void> {
 
       // a real login, so the seeded accounts are known to work end to end
       const login = JSON.parse(
-        await client.post(
-          '/v1/login',
-          appHeaders,
-          JSON.stringify({ username: 'promotor0@bench.corvalo.com.br', password: BENCH_PASSWORD }),
-        ).then((body) => body.toString()),
+        await client
+          .post(
+            '/v1/login',
+            appHeaders,
+            JSON.stringify({ username: 'promotor0@bench.corvalo.com.br', password: BENCH_PASSWORD }),
+          )
+          .then((body) => body.toString()),
       ) as { sessionToken?: string };
       if (!login.sessionToken) throw new Error('The login answered no session.');
 

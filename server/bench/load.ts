@@ -89,7 +89,8 @@ export function httpClient(base: string) {
           length = Number(match[1]);
           bodyStart = end + HEADER_END.length;
         }
-        if (received.length >= bodyStart + length) done(null, received.subarray(bodyStart, bodyStart + length));
+        if (received.length >= bodyStart + length)
+          done(null, received.subarray(bodyStart, bodyStart + length));
       };
       socket.on('data', onData);
       socket.on('error', onError);

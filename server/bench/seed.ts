@@ -13,10 +13,19 @@ import { hashPassword } from '../src/accounts/password.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import type { Db } from '../src/store/db.ts';
 
+/**
+ * The size of the data set, by its clients (BENCH_CLIENTS, default 250,000): two orders and a
+ * fiftieth of a promoter per client, so that a promoter's lists hold as much whatever the size and a
+ * read that grows with the tables shows as such. The catalogue keeps its size.
+ */
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 250_000);
+if (!Number.isInteger(CLIENTS) || CLIENTS < 5_000 || CLIENTS % 50 !== 0)
+  throw new Error('BENCH_CLIENTS must be a whole multiple of 50, at least 5000.');
+
 export const SIZES = {
-  promoters: 5_000,
-  clients: 250_000,
-  orders: 500_000,
+  promoters: CLIENTS / 50,
+  clients: CLIENTS,
+  orders: CLIENTS * 2,
   branches: 100,
   productsPerBranch: 500,
   categories: 7,
