@@ -52,7 +52,7 @@ export function benchId(kind: Kind, n: number): string {
 
 /** The same id as SQL, for the row number `n` (an SQL expression). */
 function idSql(kind: Kind, n: string): string {
-  return `(substr(md5('${KINDS[kind]}' || (${n})::text), 1, 4) || lpad((${n})::text, 6, '0'))`;
+  return `(substr(md5('${KINDS[kind]}' || (${n})::text), 1, 4) || lpad((${n})::text, greatest(6, length((${n})::text)), '0'))`;
 }
 
 function pointerSql(className: string, kind: Kind, n: string): string {
