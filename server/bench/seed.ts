@@ -233,7 +233,8 @@ async function timed<T>(timings: Record<string, number>, step: string, work: () 
 export async function seed(db: Db, url: string, log: (line: string) => void): Promise<Seeded> {
   const timings: Record<string, number> = {};
   const schema = [...recordsSchema, ...accountsSchema, ...pushSchema];
-  const isTable = (statement: string) => /^\s*create table/i.test(statement);
+  // the tables and what fills their columns come before the data, the indexes after it
+  const isTable = (statement: string) => /^\s*(create table|do |create or replace)/i.test(statement);
   await db.migrate(schema.filter(isTable));
   const pool = new pg.Pool({ connectionString: url, max: 8 });
   try {

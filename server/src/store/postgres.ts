@@ -83,7 +83,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     connectionString: url,
     max: options.max ?? 20,
     // sessions in UTC, so every timestamp comes back in the form readTimestamp reads without a parse
-    options: `-c TimeZone=UTC${options.schema ? ` -c search_path=${options.schema}` : ''}`,
+    // and without JIT compilation: it pays off for long analytic queries, while for these short reads
+    // it costs more than the query (tens of ms once a plan's estimate passes jit_above_cost)
+    options: `-c TimeZone=UTC -c jit=off${options.schema ? ` -c search_path=${options.schema}` : ''}`,
     types,
   });
   // an idle connection that the server drops must not take the process down; the next query reconnects
