@@ -1,6 +1,9 @@
 /**
- * Server benchmark: the app's three busiest reads against a store of realistic size, through the whole
- * server over loopback, next to the same SQL sent straight to PostgreSQL as the floor.
+ * Server benchmark: the app's three busiest reads and the home screen's three dashboards against a store
+ * of realistic size, through the whole server over loopback, next to the same statements sent straight
+ * to PostgreSQL through the store's own pool as the floor. Besides latencies and throughput it prints
+ * the processor time per request of the server's processes, the load's and PostgreSQL's (Linux), which
+ * says where a request's work is done; SCALING.md reads the database's limits from it.
  *
  *   npm run bench:server
  *

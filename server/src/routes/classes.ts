@@ -142,8 +142,7 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
       const query = request.body ?? {};
       // most queries are answered with the JSON text the database wrote
       const text = await findRecordsText(db, request.auth, className, query, settings.queryLimit);
-      if (text !== null)
-        return reply.type('application/json; charset=utf-8').send(Buffer.from(`{"results":${text}}`));
+      if (text !== null) return reply.type('application/json; charset=utf-8').send(`{"results":${text}}`);
       const results = await findRecords(db, request.auth, className, query, settings.queryLimit);
       return { results };
     },
