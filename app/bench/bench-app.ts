@@ -7,13 +7,13 @@
  *  - with Lighthouse's mobile emulation (slow 4G, a 4x slower CPU), cold starts of the intro and the
  *    login: the performance score, the paints, the blocking time and the time to interactive, against
  *    their targets;
- * and the same for a blank page served the same way, as the floor.
- *
- * and the order screens with a large catalogue (bench-products.ts); on request, a profile of the
- * first screens' cold start (profile-start.ts).
+ * and the same for a blank page served the same way, as the floor;
+ * and the order screens with a large catalogue (bench-products.ts), and the client list's search and
+ * scrolling with thousands of clients (client-search.ts); on request, a profile of the first screens'
+ * cold start (profile-start.ts).
  *
  *   npm run bench:app                (BENCH_RUNS=5 Lighthouse runs each; the median is reported)
- *   npm run bench:app -- products    (only the named parts: start, products, profile)
+ *   npm run bench:app -- products    (only the named parts: start, products, clients, profile)
  *   npm run bench:app -- profile     (where a cold start's time goes, not run by default)
  */
 import { tmpdir } from 'node:os';
@@ -35,6 +35,7 @@ import {
 } from './first-load.ts';
 import { profileStart } from './profile-start.ts';
 import { screenChunks } from './screen-chunks.ts';
+import { benchClientSearch } from './client-search.ts';
 
 const runs = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
 
@@ -133,6 +134,7 @@ async function main() {
     console.log('');
     for (const line of productsReport(await benchProducts())) console.log(line);
   }
+  if (runs_('clients')) await benchClientSearch();
 }
 
 async function benchStart() {

@@ -15,6 +15,8 @@ import {
 import { createSyncPosts, type SyncPosts } from './backend/sync-posts';
 import type { BackendClient } from './backend/types';
 import { createDadosPromotor, type DadosPromotor } from './account/dados-promotor';
+import { createClienteServiceAPI, type ClienteServiceAPI } from './clients/cliente-service-api';
+import { createGetPlacesAPI, type GetPlacesAPI } from './clients/get-places-api';
 import { createSessao, type Sessao } from './account/sessao';
 import type { DeviceStore } from './config/keys';
 import type { AppSettings } from './config/settings';
@@ -64,6 +66,9 @@ export interface AppServices extends ShellServices {
   mktCart: MktCart;
   /** The order in progress: its client and branch, and its cancel. */
   pedidoEmAndamento: PedidoEmAndamento;
+  getPlacesAPI: GetPlacesAPI;
+  /** The client being registered, kept screen by screen under its keys. */
+  clienteServiceAPI: ClienteServiceAPI;
 }
 
 type ControllerModule = Record<string, unknown>;
@@ -154,6 +159,8 @@ export function createServices(deps: {
     productCart,
     mktCart,
     pedidoEmAndamento: createPedidoEmAndamento({ store, productCart, mktCart, ui, navigation }),
+    getPlacesAPI: createGetPlacesAPI({ http, settings }),
+    clienteServiceAPI: createClienteServiceAPI({ store }),
   };
 }
 

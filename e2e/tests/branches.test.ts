@@ -60,7 +60,7 @@ test('an approved promoter calls and writes to the branches, and reads the first
   await expect(page.getByRole('heading', { name: 'Vespra Filial São Paulo' })).toBeVisible();
 
   // a screen still to come
-  await openFromMenu(page, 'Meus clientes');
+  await openFromMenu(page, 'Minha Rede');
   await expect(page.getByRole('heading', { name: 'Em breve' })).toBeVisible();
   await expectAccessible(page, 'a screen still to come');
 
