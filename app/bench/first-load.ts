@@ -44,12 +44,22 @@ export interface FirstLoad {
 /** A production build in a folder of its own, precompressed as `npm start` serves it. */
 export async function buildApp(outDir?: string): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'corvalo-build-')));
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true },
-  });
+  // the bundler takes a NODE_ENV already set (a test runner's "test") over the build's mode, and
+  // would bundle the libraries' development code with their warnings
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
