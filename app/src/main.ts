@@ -11,6 +11,7 @@ import { createPlatform } from './shell/platform';
 import { openStore } from './shell/platform/store';
 import { provideServices } from './shell/provide';
 import { createServices } from './services';
+import { preloadLanding } from './shell/landing';
 import App from './templates/app.vue';
 
 async function start() {
@@ -19,6 +20,7 @@ async function start() {
   // the in-memory copy of the device store is there before the first screen
   const store = await openStore(platform.storeBackend);
   const services = createServices({ settings, platform, store });
+  preloadLanding(services);
 
   // the back button is ours (see shell/back-button.ts), not Ionic's
   const app = createApp(App).use(IonicVue, {

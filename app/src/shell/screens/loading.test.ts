@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { states } from '../../config/states.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { states, type StateDef } from '../../config/states.ts';
 import { createMemoryStore } from '../../../test/support/memory-store.ts';
 import { startServices, type Services } from '../../../test/support/services.ts';
 import type { BackendClient } from '../../backend/types.ts';
 import { loadingCrtl } from './loading.ts';
+import { preloadLanding } from '../landing.ts';
 import { createNavigator } from '../navigation/navigator.ts';
 import { createMemoryDeviceHistory } from '../platform/device-history.ts';
 
@@ -77,5 +78,25 @@ describe('loading decision', () => {
     expect((await start(backendCore, store)).target).toBe('login');
     // a restart reads the kept login from the device store
     expect((await start(services.newClient(store), store)).target).toBe('login');
+  });
+});
+
+describe('the landing screen fetched beside the loading screen', () => {
+  it.each([
+    ['a first launch', null, {}, ['intro']],
+    ['the intro seen', null, { introducao: 'true' }, ['login']],
+    ['an approved user', { status: true }, {}, ['menu', 'menu.inicio']],
+  ])('%s fetches the layout and controller of %j', async (_case, account, stored, fetched) => {
+    const { store, backendCore } = await device(account, stored);
+    const layouts = states.map((state) => vi.spyOn(state, 'layout').mockResolvedValue({}));
+    const controllerOf = vi.fn(async (_state: StateDef) => null);
+    try {
+      preloadLanding({ backendCore, store, controllerOf });
+      expect(controllerOf.mock.calls.map(([state]) => state.name)).toEqual(fetched);
+      const laidOut = states.filter((_, i) => layouts[i].mock.calls.length > 0).map((state) => state.name);
+      expect(laidOut.sort()).toEqual(fetched);
+    } finally {
+      for (const layout of layouts) layout.mockRestore();
+    }
   });
 });
