@@ -14,6 +14,7 @@ import {
   provide,
   type Component,
   type InjectionKey,
+  type VNode,
 } from 'vue';
 import type { StateDef } from '../config/states';
 import type { Params } from './navigation/routes';
@@ -80,7 +81,11 @@ export const ScreenHost = defineComponent({
     /** Set by a frame's layout for the host of its child screens. */
     inFrame: { type: Boolean, default: false },
   },
-  setup(props) {
+  emits: {
+    /** A screen's layout has been drawn for the first time, with the state it draws. */
+    shown: (_state: string) => true,
+  },
+  setup(props, { emit }) {
     const services = useServices();
     const { navigation } = services;
     const frame = props.inFrame ? useScreen() : null;
@@ -125,7 +130,11 @@ export const ScreenHost = defineComponent({
                 return tela;
               });
               onUnmounted(() => tela?.dispose?.());
-              return () => h(layout);
+              // the hook fires for the loader's placeholder too: only the loaded layout counts
+              const drawn = (vnode: VNode) => {
+                if (vnode.type !== layout) emit('shown', state.name);
+              };
+              return () => h(layout, { onVnodeMounted: drawn });
             },
           }),
         );
