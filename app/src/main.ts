@@ -12,6 +12,7 @@ import { openStore } from './shell/platform/store';
 import { provideServices } from './shell/provide';
 import { createServices } from './services';
 import { preloadLanding } from './shell/landing';
+import { nextTask } from './shell/next-task';
 import App from './templates/app.vue';
 
 async function start() {
@@ -22,6 +23,8 @@ async function start() {
   const services = createServices({ settings, platform, store });
   preloadLanding(services);
 
+  // the start is split into tasks short enough for the page to answer a touch between them
+  await nextTask();
   // the back button is ours (see shell/back-button.ts), not Ionic's
   const app = createApp(App).use(IonicVue, {
     mode: 'md',
@@ -29,7 +32,9 @@ async function start() {
     swipeBackEnabled: false,
   });
   provideServices(app, services);
+  await nextTask();
   app.mount('#app');
+  await nextTask();
   // every launch goes through the loading decision, also a browser reload that kept a screen's URL
   platform.deviceHistory.replace('/loading');
   services.navigation.start();

@@ -1,0 +1,7 @@
+/**
+ * Resolves in a task of its own: a long piece of start-up work split at these points leaves the page
+ * free to take a touch in between, where one long task would hold it.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
+}
