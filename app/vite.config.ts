@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { checkSettings } from './src/config/settings.ts';
 import { ionicComponents } from './build/ionic-components.ts';
+import { afterFirstPaint } from './build/after-first-paint.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -46,33 +47,13 @@ function applySettings(mode: string) {
   }
 }
 
-/**
- * The app's style sheet does not hold up the page's first paint: the page draws its first screen with
- * a style of its own, and the app removes that drawing only once the sheet has loaded
- * (src/shell/boot-screen.ts). A print sheet loads without blocking; it turns to all media on load.
- */
-export function styleAfterFirstPaint(): Plugin {
-  return {
-    name: 'corvalo:style-after-first-paint',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"([^>]*)>/g,
-          `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`,
-        ),
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   applySettings(mode);
   const port = Number(process.env.APP_PORT ?? 8100);
   return {
     root: appDir,
     base: './',
-    plugins: [vue(), ionicComponents(), styleAfterFirstPaint()],
+    plugins: [vue(), ionicComponents(), afterFirstPaint()],
     server: { port, strictPort: true },
     preview: { port, strictPort: true },
     build: {
