@@ -11,6 +11,7 @@ const money = (value: number) =>
 
 /** Sets a product's quantity in the quantity popup, from what it shows. */
 async function quantidade(page: Page, produto: string, vezes: number) {
+  await shown(page, 'ion-searchbar input').fill(produto);
   await shown(page, 'button.produto').filter({ hasText: produto }).first().click();
   const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
   await expect(dialog).toBeVisible();
