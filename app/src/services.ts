@@ -32,6 +32,8 @@ import type { InAppBrowser, PhoneLinks } from './shell/platform/links';
 import { createLeafletMapView, type MapView } from './shell/platform/map-view';
 import type { Platform } from './shell/platform/platform';
 import { useServices, type ShellServices } from './shell/provide';
+import type { ShareSheet } from './shell/platform/share';
+import { createNotificacoesPush, type NotificacoesPush } from './shell/push/notificacoes';
 import type { ScreenController } from './shell/screen-controller';
 import { createSideMenu } from './shell/side-menu';
 import { createUi } from './shell/ui/ui-service';
@@ -45,6 +47,10 @@ export interface AppServices extends ShellServices {
   approved: Ref<boolean>;
   browser: InAppBrowser;
   links: PhoneLinks;
+  /** The share sheet and the e-mail composer. */
+  share: ShareSheet;
+  /** Push notifications: the subscription, the received and opened ones, the badge. */
+  notificacoesPush: NotificacoesPush;
   /** A new map view for a screen that shows one. */
   createMapView(): MapView;
   modoEvento: ModoEvento;
@@ -136,6 +142,14 @@ export function createServices(deps: {
     controllerOf: deps.controllerOf ?? controllerOf,
     browser,
     links: platform.links,
+    share: platform.share,
+    notificacoesPush: createNotificacoesPush({
+      push: platform.push,
+      badge: platform.badge,
+      backendCore,
+      ui,
+      navigation,
+    }),
     createMapView:
       deps.createMapView ??
       (() => createLeafletMapView({ tilesUrl: settings.mapTilesUrl, key: settings.mapKey })),

@@ -76,7 +76,19 @@ export async function promoterApp(services: Services, options: PromoterAppOption
   });
   // cached through the working client, whatever the screen's client does afterwards
   if (options.cached) await createDadosPromotor({ backendCore: real, store, ui: app.ui }).getData();
-  return { app, store, backendCore, user, promotor, password, email, links: test.links, maps };
+  return {
+    app,
+    store,
+    backendCore,
+    user,
+    promotor,
+    password,
+    email,
+    links: test.links,
+    maps,
+    push: test.push,
+    share: test.share,
+  };
 }
 
 export type PromoterApp = Awaited<ReturnType<typeof promoterApp>>;

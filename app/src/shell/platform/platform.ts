@@ -2,6 +2,8 @@ import type { AppExit, HardwareBackSource } from './back-button';
 import type { DeviceHistory } from './device-history';
 import type { InAppBrowser, PhoneLinks, PlainAlertBox } from './links';
 import type { NetworkStatus } from './network';
+import type { AppBadge, PushPlatform } from './push';
+import type { ShareSheet } from './share';
 import type { StoreBackend } from './store';
 
 /** What a sheet drawn inside the app needs to show a page (the web's in-app browser). */
@@ -22,6 +24,10 @@ export interface Platform {
   plainAlert: PlainAlertBox;
   /** The in-app browser; on the web it is drawn by the app itself, hence the host. */
   createInAppBrowser(host: PageSheetHost): InAppBrowser;
+  /** The push service; null where the platform has none. */
+  push: PushPlatform | null;
+  badge: AppBadge;
+  share: ShareSheet;
   /** Keyboard and status bar set-up, when the platform reports ready. */
   prepareScreen(): Promise<void>;
 }

@@ -3,6 +3,8 @@ import { createMemoryDeviceHistory } from './device-history';
 import { createTestLinks } from './links';
 import { createTestNetwork } from './network';
 import type { Platform } from './platform';
+import { createTestPush } from './push';
+import { createTestShare } from './share';
 import type { StoreBackend } from './store';
 
 /** A platform of test doubles: every feature records what the app did with it. */
@@ -17,6 +19,8 @@ export function createTestPlatform(initialUrl = '') {
   const backButton = createTestBackButton();
   const network = createTestNetwork();
   const links = createTestLinks();
+  const push = createTestPush();
+  const share = createTestShare();
   const platform: Platform = {
     name: 'test',
     storeBackend,
@@ -27,7 +31,10 @@ export function createTestPlatform(initialUrl = '') {
     links,
     plainAlert: links,
     createInAppBrowser: () => links,
+    push,
+    badge: push.badge,
+    share,
     prepareScreen: async () => undefined,
   };
-  return { platform, kept, deviceHistory, backButton, network, links };
+  return { platform, kept, deviceHistory, backButton, network, links, push, share };
 }

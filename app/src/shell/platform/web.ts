@@ -2,6 +2,8 @@ import { createBrowserHistory } from './browser-history';
 import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
 import type { Platform } from './platform';
+import { createWebBadge, createWebPush } from './push';
+import { createWebShare } from './share';
 import { localStorageBackend } from './store';
 
 /**
@@ -22,6 +24,9 @@ export function createWebPlatform(win: Window = window): Platform {
     links: createWebLinks(win),
     plainAlert: { alert: (text) => win.alert(text) },
     createInAppBrowser: (host) => ({ open: (url) => host.openPage(url) }),
+    push: createWebPush(win),
+    badge: createWebBadge(win),
+    share: createWebShare(win),
     prepareScreen: async () => undefined,
   };
 }
