@@ -42,7 +42,13 @@ function nativeNetwork(): NetworkStatus {
   });
   return {
     onOnline: (l) => void online.push(l),
-    onOffline: (l) => void offline.push(l),
+    onOffline(l) {
+      offline.push(l);
+      // a launch without network has had no event
+      void Network.getStatus().then((status) => {
+        if (!status.connected) l();
+      });
+    },
   };
 }
 

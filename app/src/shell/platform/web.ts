@@ -3,6 +3,7 @@ import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
 import type { Platform } from './platform';
 import { createWebBadge, createWebPush } from './push';
+import { registerServiceWorker } from './service-worker';
 import { createWebShare } from './share';
 import { localStorageBackend } from './store';
 
@@ -14,6 +15,7 @@ import { localStorageBackend } from './store';
  */
 export function createWebPlatform(win: Window = window): Platform {
   const history = createBrowserHistory(win);
+  registerServiceWorker(win);
   return {
     name: 'web',
     storeBackend: localStorageBackend(win.localStorage),
