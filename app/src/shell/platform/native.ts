@@ -120,7 +120,7 @@ const nativeShare: ShareSheet = {
 };
 
 /** A phone (Android or iOS), through the Capacitor plugins. */
-export function createNativePlatform(name: string): Platform {
+export function createNativePlatform(name: string, options: { push: boolean }): Platform {
   const history = createBrowserHistory(window);
   return {
     name,
@@ -139,7 +139,7 @@ export function createNativePlatform(name: string): Platform {
     createInAppBrowser: () => ({
       open: (url) => void Browser.open({ url, presentationStyle: 'fullscreen', toolbarColor: '#333333' }),
     }),
-    push: nativePush(name === 'ios' ? 'ios' : 'android'),
+    push: options.push ? nativePush(name === 'ios' ? 'ios' : 'android') : null,
     badge: { reset: () => PushNotifications.removeAllDeliveredNotifications() },
     share: nativeShare,
     async prepareScreen() {
