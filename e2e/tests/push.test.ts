@@ -235,3 +235,35 @@ test('a notification opened from the tray with no window of the app opens its sc
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
 });
+
+test('a sponsor sees the promoters referred in "Minha Rede", and shares the referral code from "Indicar"', async ({
+  page,
+  context,
+}) => {
+  await prepareDevice(page, await logIn('madrinha@demo.corvalo.com.br'));
+  await page.goto(e2eEnv().app);
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+
+  await openFromMenu(page, 'Minha Rede');
+  await expect(title(page)).toHaveText('Minha Rede');
+  const rede = page.locator('[data-test="rede-indicado"]');
+  await expect(rede.filter({ hasText: 'Juliana Ferreira' })).toContainText('São Paulo - SP');
+  await expect(rede.filter({ hasText: 'Patrícia Lima' })).toContainText('Belo Horizonte - MG');
+  await expect(rede.first()).toContainText(/Desde \d\d\/\d\d\/\d{4}/);
+  await expectAccessible(page, 'the network');
+
+  await openFromMenu(page, 'Indicar');
+  await expect(title(page)).toHaveText('Indique');
+  await expect(page.getByText('Seu ID é:')).toBeVisible();
+  const codigo = await page.locator('[data-test="indica-codigo"]').textContent();
+  expect(codigo).toMatch(/^VES\d{4}$/);
+  await expect(page.getByText('Use este número em seus materiais gráficos.')).toBeVisible();
+  await expectAccessible(page, 'the referral code');
+
+  // a browser without a share sheet copies the invitation for the promoter to paste
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+  await page.getByRole('button', { name: 'Compartilhar' }).click();
+  await expect(page.locator('.ui-toast-success')).toContainText('Convite copiado');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(codigo!);
+});
