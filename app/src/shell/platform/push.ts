@@ -93,6 +93,8 @@ export function createWebPush(win: Window = window): PushPlatform | null {
     if (data?.tipo === SW_MESSAGES.recebida) received.tell(data.payload);
     else if (data?.tipo === SW_MESSAGES.aberta) opened.tell(data.payload);
   });
+  // a listener added this way does not start the delivery of the worker's messages by itself
+  container.startMessages();
   return {
     async register(server) {
       const browser = win as Window & typeof globalThis;
