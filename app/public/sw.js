@@ -46,7 +46,8 @@ async function refresh() {
   await Promise.all(
     [...wanted].map(async (url) => {
       if (hashed(url) && (await cache.match(url))) return;
-      const response = await fetch(url, { cache: 'no-cache' });
+      // a hashed file the page has loaded already comes from the browser's own cache, without network
+      const response = await fetch(url, { cache: hashed(url) ? 'default' : 'no-cache' });
       if (response.ok) await cache.put(url, response);
     }),
   );

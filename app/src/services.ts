@@ -33,7 +33,7 @@ import { createLeafletMapView, type MapView } from './shell/platform/map-view';
 import type { Platform } from './shell/platform/platform';
 import { useServices, type ShellServices } from './shell/provide';
 import type { ShareSheet } from './shell/platform/share';
-import { createNotificacoesPush, type NotificacoesPush } from './shell/push/notificacoes';
+import { createNotificacoesPush, type NotificacoesPush } from './shell/push';
 import type { ScreenController } from './shell/screen-controller';
 import { createSideMenu } from './shell/side-menu';
 import { createUi } from './shell/ui/ui-service';

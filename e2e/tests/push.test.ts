@@ -12,12 +12,12 @@ const popup = (page: Page) => page.getByRole('alertdialog');
 const title = (page: Page) => page.locator('#menu-content ion-title').filter({ visible: true });
 
 /** The app open on the home screen of a logged-in promoter, with its service worker in control. */
-async function openApp(page: Page) {
+async function openApp(page: Page, { serviceWorker = true } = {}) {
   const login = await logIn(EMAIL);
   await prepareDevice(page, login);
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
-  await serviceWorkerReady(page);
+  if (serviceWorker) await serviceWorkerReady(page);
   return login;
 }
 
@@ -166,7 +166,7 @@ test("the commissions screen that a push opens shows this month's sums, cycling 
 });
 
 test('"Suporte" opens the chat page with the promoter\'s name in the in-app browser', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, { serviceWorker: false });
   await openFromMenu(page, 'Suporte');
   await expect(title(page)).toHaveText('Me ajuda');
   await expect(page.locator('ion-item').filter({ visible: true })).toHaveText([

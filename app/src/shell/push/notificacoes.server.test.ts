@@ -23,8 +23,7 @@ async function phoneOn(state: StateName = 'menu.meus_pedidos') {
   const device = await promoterApp(services);
   device.app.navigation.go(state);
   await settle();
-  device.app.notificacoesPush.configura();
-  await settle();
+  await device.app.notificacoesPush.configura();
   return device;
 }
 
@@ -132,8 +131,7 @@ describe('a notification opened from the tray', () => {
     // the opening arrives before anything of the app has run
     device.push.open({ alert: 'Seu mês', gourl: 'menu.minhas_comissoes' });
     app.navigation.start();
-    app.notificacoesPush.configura();
-    await settle();
+    await app.notificacoesPush.configura();
     expect(shown(device)?.name).toBe('loading');
 
     loadingCrtl(app);
@@ -187,7 +185,7 @@ describe('the subscription', () => {
     // the next launch subscribes again; a refusal of the platform is only logged
     const next = await promoterApp(services);
     next.push.refuse = new Error('notifications are not allowed');
-    next.app.notificacoesPush.configura();
+    await next.app.notificacoesPush.configura();
     await settle();
     expect(next.push.registrations).toBe(1);
     expect(console.warn).toHaveBeenCalledWith('Push: a inscrição no canal Promotor falhou', next.push.refuse);

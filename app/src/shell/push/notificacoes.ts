@@ -63,16 +63,8 @@ export function segueNotificacao(navigation: Pick<Navigation, 'go'>, notificacao
   if (urlparam && isStateName(urlparam.goto)) navigation.go(urlparam.goto, urlparam.param);
 }
 
-export interface NotificacoesPush {
-  /**
-   * Once per launch, when the platform is ready: subscribes the device to the channel, installs the
-   * handlers of received and opened notifications, and resets the badge. Nothing without a push service.
-   */
-  configura(): void;
-}
-
 export interface NotificacoesPushDeps {
-  push: PushPlatform | null;
+  push: PushPlatform;
   badge: AppBadge;
   backendCore: Pick<BackendClient, 'currentUser' | 'subscribePush' | 'vapidPublicKey'>;
   ui: Pick<UiService, 'alert'>;
@@ -81,10 +73,13 @@ export interface NotificacoesPushDeps {
   log?: Pick<Console, 'info' | 'warn'>;
 }
 
-export function createNotificacoesPush(deps: NotificacoesPushDeps): NotificacoesPush {
+/**
+ * Subscribes the device to the channel, installs the handlers of received and opened notifications,
+ * and resets the badge; once per launch, when the platform is ready.
+ */
+export function configuraNotificacoes(deps: NotificacoesPushDeps): void {
   const { push, badge, backendCore, ui, navigation } = deps;
   const log = deps.log ?? console;
-  let configurado = false;
   let alvo: PushTarget | null = null;
   // the account logged in when the subscription last succeeded (null: none); undefined before that
   let inscritoComo: string | null | undefined;
@@ -134,33 +129,27 @@ export function createNotificacoesPush(deps: NotificacoesPushDeps): Notificacoes
     );
   }
 
-  return {
-    configura() {
-      if (!push || configurado) return;
-      configurado = true;
-      void inscreve(push);
-      // a send to one promoter reaches the devices where that promoter is logged in: the subscription
-      // is renewed when the account on the device changes (a login, a logout)
-      watch(
-        navigation.current,
-        () => {
-          if (inscritoComo !== undefined && quem() !== inscritoComo) void inscreve(push);
-        },
-        { flush: 'sync' },
-      );
-      push.onReceived((raw) => {
-        const notificacao = leNotificacao(raw);
-        if (!notificacao) return;
-        void ui
-          .alert({ title: TITULO_NOTIFICACAO, icon: notifications, text: notificacao.alert })
-          .then(() => segueNotificacao(navigation, notificacao));
-      });
-      push.onOpened((raw) => {
-        const notificacao = leNotificacao(raw);
-        if (notificacao) depoisDaDecisao(() => segueNotificacao(navigation, notificacao));
-        zeraBadge();
-      });
-      zeraBadge();
+  void inscreve(push);
+  // a send to one promoter reaches the devices where that promoter is logged in: the subscription
+  // is renewed when the account on the device changes (a login, a logout)
+  watch(
+    navigation.current,
+    () => {
+      if (inscritoComo !== undefined && quem() !== inscritoComo) void inscreve(push);
     },
-  };
+    { flush: 'sync' },
+  );
+  push.onReceived((raw) => {
+    const notificacao = leNotificacao(raw);
+    if (!notificacao) return;
+    void ui
+      .alert({ title: TITULO_NOTIFICACAO, icon: notifications, text: notificacao.alert })
+      .then(() => segueNotificacao(navigation, notificacao));
+  });
+  push.onOpened((raw) => {
+    const notificacao = leNotificacao(raw);
+    if (notificacao) depoisDaDecisao(() => segueNotificacao(navigation, notificacao));
+    zeraBadge();
+  });
+  zeraBadge();
 }
