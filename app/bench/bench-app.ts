@@ -5,12 +5,12 @@
  *    intro, so the app goes straight to the login);
  *  - with Lighthouse's mobile emulation (slow 4G, a mid-range phone's CPU), a cold start: the time to
  *    the first screen and the performance score;
- * and the same for a blank page served the same way, as the floor.
- *
- * and the order screens with a large catalogue (bench-products.ts).
+ * and the same for a blank page served the same way, as the floor;
+ * and the order screens with a large catalogue (bench-products.ts), and the client list's search and
+ * scrolling with thousands of clients (client-search.ts).
  *
  *   npm run bench:app            (BENCH_RUNS=3 Lighthouse runs each; the median is reported)
- *   npm run bench:app -- products    (only the named parts: start, products)
+ *   npm run bench:app -- products    (only the named parts: start, products, clients)
  */
 import { createServer, type Server } from 'node:http';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -24,6 +24,7 @@ import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 import { benchProducts, productsReport } from './bench-products.ts';
+import { benchClientSearch } from './client-search.ts';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(appDir, 'dist');
@@ -171,6 +172,7 @@ async function main() {
     console.log('');
     for (const line of productsReport(await benchProducts())) console.log(line);
   }
+  if (runs_('clients')) await benchClientSearch();
 }
 
 async function benchStart() {

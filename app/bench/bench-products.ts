@@ -90,7 +90,8 @@ export async function benchProducts(): Promise<ProductsFigures> {
           { name: `Produto de teste ${i} ${i % 3 === 0 ? 'Máscara' : 'Shampoo'} ${i % 7} kg` },
         ],
         price: 10 + (i % 90),
-        product_thumb: { url: `${thumbs}VSP-BEN-${i}.svg` },
+        // photos, as the shop serves them
+        product_thumb: { url: `${thumbs}VSP-BEN-${i}.webp` },
         product_category: '99',
         manufacturer_id: { __type: 'Pointer', className: 'Manufacturers', objectId: 'nenhuma' },
       })),
@@ -190,9 +191,17 @@ export async function benchProducts(): Promise<ProductsFigures> {
 
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
+      console.log('While searching:');
       printProfile(profile);
     }
 
+    if (profiling) {
+      await cdp.send('Profiler.start');
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+        transferMode: 'ReturnAsStream',
+      });
+    }
     // scrolling to the end, watching for long tasks
     const longest = await page.evaluate(async () => {
       let worst = 0;
@@ -211,6 +220,12 @@ export async function benchProducts(): Promise<ProductsFigures> {
       observer.disconnect();
       return worst;
     });
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      console.log('While scrolling:');
+      printProfile(profile);
+      printTrace(await stopTrace(cdp));
+    }
     await page.waitForTimeout(1000);
 
     return {
@@ -257,4 +272,79 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }) {
   }
   const top = [...hits].sort((a, b) => b[1] - a[1]).slice(0, 25);
   for (const [key, count] of top) console.log(`  ${((100 * count) / total).toFixed(1).padStart(5)}%  ${key}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Ends a trace and reads its events from the stream the browser keeps them in. */
+async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<TraceEvent[]> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle })) as {
+      data: string;
+      eof: boolean;
+      base64Encoded?: boolean;
+    };
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** The time the page's main thread spent in each kind of work of the browser (BENCH_PROFILE=1). */
+function printTrace(events: TraceEvent[]) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  if (process.env.BENCH_PAINTS) {
+    const paints = events.filter((e) => e.name === 'Paint' && e.tid === main?.tid).slice(0, 40);
+    for (const e of paints) console.log(JSON.stringify({ dur: e.dur, args: e.args }));
+  }
+  const byType = new Map<string, number>();
+  for (const e of events) {
+    if (e.name !== 'EventDispatch' || e.tid !== main?.tid || !e.dur) continue;
+    const type = (e.args as { data?: { type?: string } } | undefined)?.data?.type ?? '?';
+    byType.set(type, (byType.get(type) ?? 0) + e.dur / 1000);
+  }
+  const ts = (e: TraceEvent) => (e as TraceEvent & { ts: number }).ts;
+  const onMain = events.filter((e) => e.tid === main?.tid && e.pid === main?.pid && e.ph === 'X' && e.dur);
+  const longest = onMain
+    .filter((e) => e.name === 'RunTask')
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 5);
+  for (const task of longest) {
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || ts(e) < ts(task) || ts(e) + (e.dur ?? 0) > ts(task) + (task.dur ?? 0)) continue;
+      const type = (e.args as { data?: { type?: string } } | undefined)?.data?.type;
+      const key = type ? `${e.name}:${type}` : e.name;
+      inside.set(key, (inside.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const parts = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `Long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms:`,
+      parts.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', '),
+    );
+  }
+  console.log('Events:', [...byType].map(([t, ms]) => `${t} ${ms.toFixed(0)} ms`).join(', '));
+  const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  console.log('Main thread while scrolling (ms, nested events counted in each):');
+  for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
 }

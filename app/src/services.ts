@@ -15,6 +15,8 @@ import {
 import { createSyncPosts, type SyncPosts } from './backend/sync-posts';
 import type { BackendClient } from './backend/types';
 import { createDadosPromotor, type DadosPromotor } from './account/dados-promotor';
+import { createClienteServiceAPI, type ClienteServiceAPI } from './clients/cliente-service-api';
+import { createGetPlacesAPI, type GetPlacesAPI } from './clients/get-places-api';
 import { createSessao, type Sessao } from './account/sessao';
 import type { DeviceStore } from './config/keys';
 import type { AppSettings } from './config/settings';
@@ -31,8 +33,8 @@ import { createNavigator } from './shell/navigation/navigator';
 import type { InAppBrowser, PhoneLinks } from './shell/platform/links';
 import { createLeafletMapView, type MapView } from './shell/platform/map-view';
 import type { Platform } from './shell/platform/platform';
-import { useServices, type ShellServices } from './shell/provide';
 import type { ShareSheet } from './shell/platform/share';
+import { useServices, type ShellServices } from './shell/provide';
 import { createNotificacoesPush, type NotificacoesPush } from './shell/push';
 import type { ScreenController } from './shell/screen-controller';
 import { createSideMenu } from './shell/side-menu';
@@ -67,6 +69,9 @@ export interface AppServices extends ShellServices {
   mktCart: MktCart;
   /** The order in progress: its client and branch, and its cancel. */
   pedidoEmAndamento: PedidoEmAndamento;
+  getPlacesAPI: GetPlacesAPI;
+  /** The client being registered, kept screen by screen under its keys. */
+  clienteServiceAPI: ClienteServiceAPI;
 }
 
 type ControllerModule = Record<string, unknown>;
@@ -164,6 +169,8 @@ export function createServices(deps: {
     productCart,
     mktCart,
     pedidoEmAndamento: createPedidoEmAndamento({ store, productCart, mktCart, ui, navigation }),
+    getPlacesAPI: createGetPlacesAPI({ http, settings }),
+    clienteServiceAPI: createClienteServiceAPI({ store }),
   };
 }
 

@@ -1,6 +1,9 @@
 /**
- * Server benchmark: the app's three busiest reads against a store of realistic size, through the whole
- * server over loopback, next to the same SQL sent straight to PostgreSQL as the floor.
+ * Server benchmark: the app's three busiest reads and the home screen's three dashboards against a store
+ * of realistic size, through the whole server over loopback, next to the same statements sent straight
+ * to PostgreSQL through the store's own pool as the floor. Besides latencies and throughput it prints
+ * the processor time per request of the server's processes, the load's and PostgreSQL's (Linux), which
+ * says where a request's work is done; SCALING.md reads the database's limits from it.
  *
  *   npm run bench:server
  *
@@ -14,6 +17,7 @@
  *                       `npm start` runs it); the load of each side then runs in as many processes
  *   BENCH_PROFILE       a folder: the server process writes a CPU profile there (for Chrome's DevTools)
  *   BENCH_CASES         only the cases whose names contain one of these comma-separated texts
+ *   BENCH_CLIENTS       the size of the data set, in clients (default 250000; see bench/seed.ts)
  */
 import { execFile, execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -23,13 +27,14 @@ import { testSettings } from '../test/harness.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openPostgres } from '../src/store/postgres.ts';
-import type { Db } from '../src/store/db.ts';
+import type { Db, Queryable } from '../src/store/db.ts';
 import type { Settings } from '../src/settings.ts';
 import type { ServeOptions } from './serve.ts';
 import { httpClient, percentile, throughput, type Run } from './load.ts';
 import { BENCH_PASSWORD, benchId, seed, SIZES } from './seed.ts';
 import { cases, loadCallers } from './cases.ts';
 import type { LoadOptions } from './load-process.ts';
+import { processorMsSince, processTree, readProcessors, storeProcesses } from './cpu.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PG_SCRIPT = join(here, '..', '..', 'scripts', 'pg-test.sh');
@@ -51,7 +56,7 @@ const ONLY = (process.env.BENCH_CASES ?? '')
   .map((text) => text.trim().toLowerCase())
   .filter(Boolean);
 const TARGET_P99_MS = 25;
-const TARGET_RATIO = 0.6;
+const TARGET_RATIO = 0.8;
 
 const log = (line: string) => console.log(line);
 
@@ -118,17 +123,33 @@ function stopServer(server: Server): Promise<void> {
 
 // ---- the load ------------------------------------------------------------------------------------
 
+/** Processor time of a run in ms, by where it was spent. */
+interface Cpu {
+  server: number;
+  load: number;
+  store: number;
+}
+
+interface Measured extends Run {
+  cpu: Cpu;
+}
+
 /**
  * One side of a case under load, in as many processes as the server has, sharing the callers: through
  * the server when `server` is given, otherwise the floor. Each side's client then gets the same
- * processors, so that the difference is the server's own work.
+ * processors, so that the difference is the server's own work. The processor time of the server's
+ * processes and of PostgreSQL's is read when the measured part starts and when the first load process
+ * ends it (they run for the same time); the load processes report their own.
  */
 async function measure(
   url: string,
   caseIndex: number,
   queryLimit: number,
-  server: LoadOptions['server'],
-): Promise<Run> {
+  server: { options: NonNullable<LoadOptions['server']>; pid: number } | null,
+  store: Queryable,
+): Promise<Measured> {
+  let started: Promise<{ server: Map<number, number>; store: Map<number, number> }> | null = null;
+  let ended: { server: number; store: number } | null = null;
   const runs = await Promise.all(
     Array.from({ length: PROCESSES }, (_, i) => {
       const child = fork(join(here, 'load-process.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -140,14 +161,31 @@ async function measure(
         warmup: WARMUP,
         offset: i * 100_003,
         queryLimit,
-        server,
+        server: server?.options ?? null,
       };
-      return new Promise<Run>((resolve, reject) => {
-        child.on('message', (message: { ready?: boolean; run?: Run & { latencies: number[] } }) => {
+      type Message = {
+        ready?: boolean;
+        measuring?: boolean;
+        run?: Run & { latencies: number[]; loadMs: number };
+      };
+      return new Promise<Run & { loadMs: number }>((resolve, reject) => {
+        child.on('message', (message: Message) => {
           if (message.ready) child.send(options);
-          else if (message.run) {
-            resolve({ ...message.run, latencies: Float64Array.from(message.run.latencies) });
-            child.disconnect();
+          else if (message.measuring) {
+            started ??= storeProcesses(store).then((pids) => ({
+              server: readProcessors(server ? processTree(server.pid) : []),
+              store: readProcessors(pids),
+            }));
+          } else if (message.run) {
+            const run = message.run;
+            const finish = async () => {
+              const at = await started;
+              if (at && !ended)
+                ended = { server: processorMsSince(at.server), store: processorMsSince(at.store) };
+              resolve({ ...run, latencies: Float64Array.from(run.latencies) });
+              child.disconnect();
+            };
+            void finish();
           }
         });
         child.once('exit', (code) =>
@@ -162,12 +200,18 @@ async function measure(
     latencies.set(run.latencies, at);
     at += run.latencies.length;
   }
+  const spent = ended as { server: number; store: number } | null;
   return {
     latencies: latencies.sort(),
     // each process ran for the same time: requests per second add up
     seconds: latencies.length / runs.reduce((sum, run) => sum + throughput(run), 0),
     errors: runs.reduce((sum, run) => sum + run.errors, 0),
     firstError: runs.find((run) => run.firstError)?.firstError ?? null,
+    cpu: {
+      server: spent?.server ?? 0,
+      load: runs.reduce((sum, run) => sum + run.loadMs, 0),
+      store: spent?.store ?? 0,
+    },
   };
 }
 
@@ -176,11 +220,21 @@ async function measure(
 interface Result {
   name: string;
   rows: number;
-  server: Run;
-  floor: Run;
+  server: Measured;
+  floor: Measured;
 }
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
+
+/** Lines of cells as columns: the first left-aligned, the others right-aligned. */
+function columns(header: string[], lines: string[][]): string {
+  const all = [header, ...lines];
+  const widths = header.map((_, i) => Math.max(...all.map((line) => line[i].length)));
+  const format = (line: string[]) =>
+    line.map((cell, i) => (i < 1 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  const rule = widths.map((width) => '-'.repeat(width)).join('  ');
+  return [format(header), rule, ...lines.map(format)].join('\n');
+}
 
 function table(results: Result[]): string {
   const header = [
@@ -193,7 +247,7 @@ function table(results: Result[]): string {
     'p99',
     'req/s',
     'ratio',
-    `p99 < ${TARGET_P99_MS} ms`,
+    `p99 <= ${TARGET_P99_MS} ms`,
     `ratio >= ${TARGET_RATIO}`,
   ];
   const lines = results.map(({ name, rows, server, floor }) => {
@@ -209,16 +263,26 @@ function table(results: Result[]): string {
       ms(percentile(floor.latencies, 0.99)),
       throughput(floor).toFixed(0),
       ratio.toFixed(2),
-      p99 < TARGET_P99_MS ? 'ok' : 'MISSED',
+      p99 <= TARGET_P99_MS ? 'ok' : 'MISSED',
       ratio >= TARGET_RATIO ? 'ok' : 'MISSED',
     ];
   });
-  const all = [header, ...lines];
-  const widths = header.map((_, i) => Math.max(...all.map((line) => line[i].length)));
-  const format = (line: string[]) =>
-    line.map((cell, i) => (i < 1 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  const rule = widths.map((width) => '-'.repeat(width)).join('  ');
-  return [format(header), rule, ...lines.map(format)].join('\n');
+  return columns(header, lines);
+}
+
+/** Processor time per request, in ms, of each side's processes. */
+function cpuTable(results: Result[]): string {
+  const perRequest = (run: Measured, part: keyof Cpu) => (run.cpu[part] / run.latencies.length).toFixed(3);
+  const header = ['case', 'server: server', 'load', 'store', 'floor: load', 'store'];
+  const lines = results.map(({ name, server, floor }) => [
+    name,
+    perRequest(server, 'server'),
+    perRequest(server, 'load'),
+    perRequest(server, 'store'),
+    perRequest(floor, 'load'),
+    perRequest(floor, 'store'),
+  ]);
+  return columns(header, lines);
 }
 
 async function main(): Promise<void> {
@@ -257,6 +321,14 @@ async function main(): Promise<void> {
           .join(', ');
         log(`Seeded in ${((performance.now() - started) / 1000).toFixed(0)} s (${steps}).`);
       } else {
+        const { rows: held } = await admin.query<{ n: number }>(
+          `select count(*)::int as n from records where class = 'Promotor'`,
+        );
+        if (held[0].n !== SIZES.promoters) {
+          throw new Error(
+            `The database holds a data set of ${held[0].n} promoters, not ${SIZES.promoters}: give BENCH_CLIENTS its size or an empty database.`,
+          );
+        }
         log('The database holds the benchmark data already; seeding skipped.');
       }
 
@@ -279,7 +351,7 @@ async function main(): Promise<void> {
       log(
         `Server on ${server.address} (${PROCESSES} process${PROCESSES > 1 ? 'es' : ''}), ${CONCURRENCY} callers, ${SECONDS} s per run after ${WARMUP} s of warm-up.`,
       );
-      const client = httpClient(server.address, CONCURRENCY);
+      const client = httpClient(server.address);
       const appHeaders = { [KEY_HEADERS.appId]: settings.appId, [KEY_HEADERS.clientKey]: settings.clientKey };
       // the check below goes through the store's own pool (pg.Pool, same connection settings and type parsers)
       const pool = await openPostgres(url, { max: 4 });
@@ -287,11 +359,13 @@ async function main(): Promise<void> {
 
       // a real login, so the seeded accounts are known to work end to end
       const login = JSON.parse(
-        await client.post(
-          '/v1/login',
-          appHeaders,
-          JSON.stringify({ username: 'promotor0@bench.corvalo.com.br', password: BENCH_PASSWORD }),
-        ),
+        await client
+          .post(
+            '/v1/login',
+            appHeaders,
+            JSON.stringify({ username: 'promotor0@bench.corvalo.com.br', password: BENCH_PASSWORD }),
+          )
+          .then((body) => body.toString()),
       ) as { sessionToken?: string };
       if (!login.sessionToken) throw new Error('The login answered no session.');
 
@@ -300,11 +374,12 @@ async function main(): Promise<void> {
         if (ONLY.length && !ONLY.some((text) => benchCase.name.toLowerCase().includes(text))) continue;
         const viaServer = async (n: number): Promise<string> => {
           const { caller, path, body } = benchCase.call(n);
-          return client.post(
+          const answer = await client.post(
             path,
             { ...appHeaders, [KEY_HEADERS.session]: caller.token },
             JSON.stringify(body),
           );
+          return answer.toString();
         };
         // the statements the server sends for the call, straight to the store
         const direct = async (n: number): Promise<string> => {
@@ -330,13 +405,22 @@ async function main(): Promise<void> {
           rows += call.path.endsWith('/query') ? answered.split(',').length : 1;
         }
 
-        const serverRun = await measure(url, caseIndex, settings.queryLimit, {
-          address: server.address,
-          headers: appHeaders,
-          sessionHeader: KEY_HEADERS.session,
-          tokens,
-        });
-        const floorRun = await measure(url, caseIndex, settings.queryLimit, null);
+        const serverRun = await measure(
+          url,
+          caseIndex,
+          settings.queryLimit,
+          {
+            options: {
+              address: server.address,
+              headers: appHeaders,
+              sessionHeader: KEY_HEADERS.session,
+              tokens,
+            },
+            pid: server.child.pid as number,
+          },
+          admin,
+        );
+        const floorRun = await measure(url, caseIndex, settings.queryLimit, null, admin);
         for (const [side, run] of [
           ['server', serverRun],
           ['floor', floorRun],
@@ -356,12 +440,15 @@ async function main(): Promise<void> {
       log('');
       log(table(results));
       log('');
+      log(cpuTable(results));
+      log('');
       log(
-        'Latencies in ms; rows: records per answer; ratio: server req/s over floor req/s (the same SQL through pg.Pool).',
+        'Latencies in ms; rows: records per answer; ratio: server req/s over floor req/s (the same SQL through pg.Pool); ' +
+          'processor time per request in ms (server processes, load processes, PostgreSQL).',
       );
       const missed = results.some(
         ({ server: s, floor: f }) =>
-          percentile(s.latencies, 0.99) >= TARGET_P99_MS || throughput(s) / throughput(f) < TARGET_RATIO,
+          percentile(s.latencies, 0.99) > TARGET_P99_MS || throughput(s) / throughput(f) < TARGET_RATIO,
       );
       log(missed ? 'Some targets were missed.' : 'All targets met.');
     } finally {

@@ -32,7 +32,7 @@ const given = await new Promise<LoadOptions>((resolve) => {
   process.send?.({ ready: true });
 });
 const db: Db = await openPostgres(given.url, { max: given.server ? 2 : given.concurrency });
-const client = given.server ? httpClient(given.server.address, given.concurrency) : null;
+const client = given.server ? httpClient(given.server.address) : null;
 try {
   const benchCase = cases(await loadCallers(db, given.server?.tokens ?? null), given.queryLimit)[
     given.caseIndex
@@ -50,10 +50,15 @@ try {
   const call = client ? viaServer : direct;
   await runLoad(given.concurrency, given.warmup, call);
   offset += 1_000_000;
+  process.send?.({ measuring: true });
+  const cpu = process.cpuUsage();
   const run = await runLoad(given.concurrency, given.seconds, call);
+  const used = process.cpuUsage(cpu);
   // the parent closes the channel once it has the run
   const closed = new Promise((resolve) => process.once('disconnect', resolve));
-  process.send?.({ run: { ...run, latencies: Array.from(run.latencies) } });
+  process.send?.({
+    run: { ...run, latencies: Array.from(run.latencies), loadMs: (used.user + used.system) / 1000 },
+  });
   await closed;
 } finally {
   client?.close();

@@ -1,5 +1,5 @@
 /** Closed-loop load: a fixed number of callers, each sending its next request as soon as one answers. */
-import http from 'node:http';
+import { connect, type Socket } from 'node:net';
 
 export interface Run {
   /** Latencies in milliseconds, sorted. */
@@ -50,41 +50,88 @@ export async function runLoad(
   return { latencies: Float64Array.from(latencies).sort(), seconds: elapsed, errors, firstError };
 }
 
-/** A keep-alive HTTP client for one server; `post` answers the body of a 200 and throws otherwise. */
-export function httpClient(base: string, sockets: number) {
+/**
+ * A keep-alive HTTP/1.1 client for one server, one request at a time on each of its connections:
+ * `post` answers the body of a 200 and throws otherwise. It reads no more of an answer than its status
+ * and length and leaves the body as bytes, so that the caller's side of the benchmark costs about
+ * what the floor's driver costs, not the work of a general client.
+ */
+export function httpClient(base: string) {
   const url = new URL(base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets });
+  const idle: Socket[] = [];
+  const all = new Set<Socket>();
+  const HEADER_END = Buffer.from('\r\n\r\n');
+
+  function exchange(socket: Socket, request: Buffer): Promise<{ status: number; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      let received: Buffer = Buffer.alloc(0);
+      let bodyStart = -1;
+      let length = -1;
+      let status = 0;
+      const done = (error: Error | null, body?: Buffer) => {
+        socket.off('data', onData);
+        socket.off('error', onError);
+        socket.off('close', onClose);
+        if (error) reject(error);
+        else resolve({ status, body: body as Buffer });
+      };
+      const onError = (error: Error) => done(error);
+      const onClose = () => done(new Error('The server closed the connection.'));
+      const onData = (chunk: Buffer) => {
+        received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+        if (bodyStart < 0) {
+          const end = received.indexOf(HEADER_END);
+          if (end < 0) return;
+          const head = received.toString('latin1', 0, end);
+          status = Number(head.slice(9, 12));
+          const match = /\r\ncontent-length: *(\d+)/i.exec(head);
+          if (!match) return done(new Error(`An answer without a length: ${head.slice(0, 200)}`));
+          length = Number(match[1]);
+          bodyStart = end + HEADER_END.length;
+        }
+        if (received.length >= bodyStart + length)
+          done(null, received.subarray(bodyStart, bodyStart + length));
+      };
+      socket.on('data', onData);
+      socket.on('error', onError);
+      socket.on('close', onClose);
+      socket.write(request);
+    });
+  }
+
+  async function connection(): Promise<Socket> {
+    const free = idle.pop();
+    if (free) return free;
+    const socket = connect({ host: url.hostname, port: Number(url.port), noDelay: true });
+    all.add(socket);
+    socket.once('close', () => all.delete(socket));
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', reject);
+    });
+    return socket;
+  }
+
   return {
-    post(path: string, headers: Record<string, string>, body: string): Promise<string> {
-      return new Promise((resolve, reject) => {
-        const request = http.request(
-          {
-            agent,
-            host: url.hostname,
-            port: url.port,
-            method: 'POST',
-            path,
-            headers: {
-              ...headers,
-              'content-type': 'application/json',
-              'content-length': Buffer.byteLength(body),
-            },
-          },
-          (response) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => {
-              const text = Buffer.concat(chunks).toString('utf8');
-              if (response.statusCode === 200) resolve(text);
-              else reject(new Error(`HTTP ${response.statusCode}: ${text.slice(0, 200)}`));
-            });
-            response.on('error', reject);
-          },
-        );
-        request.on('error', reject);
-        request.end(body);
-      });
+    async post(path: string, headers: Record<string, string>, body: string): Promise<Buffer> {
+      const payload = Buffer.from(body);
+      const head =
+        `POST ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/json\r\n` +
+        `content-length: ${payload.length}\r\n` +
+        Object.entries(headers)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        '\r\n';
+      const socket = await connection();
+      const answer = await exchange(socket, Buffer.concat([Buffer.from(head, 'latin1'), payload]));
+      idle.push(socket);
+      if (answer.status !== 200) {
+        throw new Error(`HTTP ${answer.status}: ${answer.body.toString('utf8', 0, 200)}`);
+      }
+      return answer.body;
     },
-    close: () => agent.destroy(),
+    close() {
+      for (const socket of all) socket.destroy();
+    },
   };
 }

@@ -13,10 +13,19 @@ import { hashPassword } from '../src/accounts/password.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import type { Db } from '../src/store/db.ts';
 
+/**
+ * The size of the data set, by its clients (BENCH_CLIENTS, default 250,000): two orders and a
+ * fiftieth of a promoter per client, so that a promoter's lists hold as much whatever the size and a
+ * read that grows with the tables shows as such. The catalogue keeps its size.
+ */
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 250_000);
+if (!Number.isInteger(CLIENTS) || CLIENTS < 5_000 || CLIENTS % 50 !== 0)
+  throw new Error('BENCH_CLIENTS must be a whole multiple of 50, at least 5000.');
+
 export const SIZES = {
-  promoters: 5_000,
-  clients: 250_000,
-  orders: 500_000,
+  promoters: CLIENTS / 50,
+  clients: CLIENTS,
+  orders: CLIENTS * 2,
   branches: 100,
   productsPerBranch: 500,
   categories: 7,
@@ -43,7 +52,7 @@ export function benchId(kind: Kind, n: number): string {
 
 /** The same id as SQL, for the row number `n` (an SQL expression). */
 function idSql(kind: Kind, n: string): string {
-  return `(substr(md5('${KINDS[kind]}' || (${n})::text), 1, 4) || lpad((${n})::text, 6, '0'))`;
+  return `(substr(md5('${KINDS[kind]}' || (${n})::text), 1, 4) || lpad((${n})::text, greatest(6, length((${n})::text)), '0'))`;
 }
 
 function pointerSql(className: string, kind: Kind, n: string): string {
@@ -224,7 +233,8 @@ async function timed<T>(timings: Record<string, number>, step: string, work: () 
 export async function seed(db: Db, url: string, log: (line: string) => void): Promise<Seeded> {
   const timings: Record<string, number> = {};
   const schema = [...recordsSchema, ...accountsSchema, ...pushSchema];
-  const isTable = (statement: string) => /^\s*create table/i.test(statement);
+  // the tables and what fills their columns come before the data, the indexes after it
+  const isTable = (statement: string) => /^\s*(create table|do |create or replace)/i.test(statement);
   await db.migrate(schema.filter(isTable));
   const pool = new pg.Pool({ connectionString: url, max: 8 });
   try {

@@ -10,7 +10,7 @@ import { registerClassRoutes } from './routes/classes.ts';
 import { accountsSchema } from './accounts/index.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerFunctionRoutes } from './routes/functions.ts';
-import { builtInFunctions } from './functions/index.ts';
+import { builtInFunctions, functionsSchema } from './functions/index.ts';
 import { pushSchema } from './push/index.ts';
 import { registerPushRoutes } from './routes/push.ts';
 import { createMailer } from './mail/index.ts';
@@ -33,7 +33,7 @@ export interface BuildOptions {
 /** Builds the hosted backend without listening, so tests can `inject` requests. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? (await openDb(settings));
-  await db.migrate([...recordsSchema, ...accountsSchema, ...pushSchema]);
+  await db.migrate([...recordsSchema, ...accountsSchema, ...pushSchema, ...functionsSchema]);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './store/db.ts';
 import type { Settings } from './settings.ts';
 import type { Mailer } from './mail/index.ts';
@@ -20,10 +21,13 @@ export interface Auth {
   sessionHash: string | null;
 }
 
-/** A cloud function: checks its parameters and the caller's rights, and answers a JSON value. */
+/**
+ * A cloud function: checks its parameters and the caller's rights, and answers a JSON value. `log` is
+ * the request's logger, for what the function itself has to tell (never its parameters as they came).
+ */
 export type CloudFunction = (
   params: Record<string, unknown>,
-  call: { auth: Auth; ctx: ServerContext },
+  call: { auth: Auth; ctx: ServerContext; log?: FastifyBaseLogger },
 ) => Promise<unknown>;
 
 export interface ServerContext {

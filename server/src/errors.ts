@@ -27,6 +27,16 @@ export const ERRORS = {
   PATH_TOO_LONG: { code: 122, status: 414, message: 'A part of the request path is too long.' },
   HEADERS_TOO_LARGE: { code: 123, status: 431, message: 'The request headers are too large.' },
   REQUEST_TIMEOUT: { code: 124, status: 408, message: 'The request took too long to arrive.' },
+  INVALID_DOCUMENT: {
+    code: 130,
+    status: 400,
+    message: 'O {document} {value} ({field}) não é válido: os dígitos verificadores não conferem.',
+  },
+  INVALID_BRANCH: {
+    code: 131,
+    status: 400,
+    message: 'A filial do cliente (filialId) não é uma filial cadastrada.',
+  },
   INVALID_LOGIN: { code: 201, status: 401, message: 'Invalid username/password.' },
   INVALID_SESSION: { code: 202, status: 401, message: 'Invalid session token.' },
   LOGIN_REQUIRED: { code: 203, status: 401, message: 'A logged-in user is required.' },
@@ -42,6 +52,11 @@ export const ERRORS = {
   FUNCTION_NOT_FOUND: { code: 402, status: 404, message: 'No cloud function named {name}.' },
   FUNCTION_FAILED: { code: 403, status: 400, message: 'The cloud function failed.' },
   INTERNAL_ERROR: { code: 500, status: 500, message: 'Internal server error.' },
+  SHOP_UNAVAILABLE: {
+    code: 502,
+    status: 502,
+    message: 'The shop did not answer the order; send it again with the same key.',
+  },
   STORE_UNAVAILABLE: { code: 503, status: 503, message: 'The store is not available.' },
 } as const;
 

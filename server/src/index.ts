@@ -30,3 +30,7 @@ export {
   type CreatePromoterResult,
 } from './backoffice/commands.ts';
 export { main as runBackoffice } from './backoffice/cli.ts';
+
+// generated clients of the demo's shape, for the app's benchmark
+export { buildManyClients, type ClientsOwner } from './demo/many-clients.ts';
+export { DemoClock } from './demo/util.ts';

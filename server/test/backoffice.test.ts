@@ -176,6 +176,50 @@ describe.each(stores)('back office against a running server (%s)', (kind) => {
     expect((await run(client, ['set-order-status', '100500'])).code).toBe(2);
   });
 
+  it('gives the client the credit an order released once its payment is confirmed, once', async () => {
+    const cliente = await client.create('Clientes', { nome: 'Salão do Crédito' });
+    const released = await client.create('Orders', {
+      vc_order_id: 100600,
+      clienteId: pointer('Clientes', cliente.objectId),
+      status_final: 'Aguardando Pagamento',
+      credito_liberado: 6.49,
+    });
+    await client.create('Orders', { vc_order_id: 100601, clienteId: pointer('Clientes', cliente.objectId) });
+    const creditsOfClient = () =>
+      client.query('Creditos', {
+        where: [{ field: 'cliente_id', op: 'eq', value: pointer('Clientes', cliente.objectId) }],
+      });
+
+    // a status on the way there gives nothing; nor does confirming an order that chose its items
+    await setOrderStatus(client, '100600', 'Em separação');
+    expect((await setOrderStatus(client, '100601', 'Pagamento Confirmado')).credit).toBeUndefined();
+    expect(await creditsOfClient()).toEqual([]);
+
+    const first = await run(client, ['set-order-status', '100600', 'Pagamento Confirmado']);
+    expect(first.out).toMatch(/Crédito de material de marketing de R\$\s6,49 liberado para o cliente/);
+    const [again, twice] = await Promise.all([
+      setOrderStatus(client, '100600', 'Pagamento Confirmado'),
+      setOrderStatus(client, '100600', 'Pagamento Confirmado'),
+    ]);
+    expect([again.credit, twice.credit]).toEqual([
+      { valor: 6.49, created: false },
+      { valor: 6.49, created: false },
+    ]);
+    expect((await run(client, ['set-order-status', '100600', 'Pagamento Confirmado'])).out).toMatch(
+      /já havia sido liberado/,
+    );
+
+    expect(await creditsOfClient()).toEqual([
+      expect.objectContaining({
+        cliente_id: pointer('Clientes', cliente.objectId),
+        status: 'liberado',
+        motivo: 'marketing',
+        valor: 6.49,
+        pedido_id: pointer('Orders', released.objectId),
+      }),
+    ]);
+  });
+
   it('creates an event, marks presence once per promoter, and ends it', async () => {
     const a = await createPromoter(client, {
       email: 'evento.a@exemplo.com.br',

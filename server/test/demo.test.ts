@@ -3,7 +3,8 @@ import { isValidCnpj, isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { buildDemoData, DEMO_LOGINS } from '../src/demo/index.ts';
 import { ORDER_STATUSES } from '../src/demo/orders.ts';
 
-type Rec = Record<string, unknown>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 // 10:00 on 3 May 2026 in Brasília
 const NOW = new Date('2026-05-03T13:00:00.000Z');
@@ -151,15 +152,26 @@ describe('demo data', () => {
     }
   });
 
-  it('offers about sixty active products per branch, marketing material in each', () => {
+  it('offers the full catalogue in São Paulo and about sixty products elsewhere, marketing material once', () => {
     const products = data.classes.Products;
-    for (const storeId of [2001, 2002, 2003]) {
-      const active = products.filter((p) => p.store_id === storeId && p.status === true);
-      expect(active.length).toBeGreaterThanOrEqual(55);
-      expect(active.length).toBeLessThanOrEqual(70);
-      expect(active.filter((p) => p.product_category === '7').length).toBeGreaterThanOrEqual(4);
+    const marketing = products.filter((p) => p.product_category === '7' && p.status === true);
+    for (const [storeId, least, most] of [
+      [2001, 500, 700],
+      [2002, 55, 70],
+      [2003, 55, 70],
+    ]) {
+      const active = products.filter(
+        (p) => p.store_id === storeId && p.status === true && p.product_category !== '7',
+      );
+      expect(active.length).toBeGreaterThanOrEqual(least);
+      expect(active.length).toBeLessThanOrEqual(most);
+      expect(new Set(active.map((p) => p.product_category)).size).toBeGreaterThanOrEqual(6);
       expect(products.some((p) => p.store_id === storeId && p.status === false)).toBe(true);
     }
+    // one list of marketing material for every branch, each item once, of several prices
+    expect(marketing.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(marketing.map((p) => p.sku)).size).toBe(marketing.length);
+    expect(new Set(marketing.map((p) => p.price)).size).toBeGreaterThanOrEqual(4);
     const categoryIds = new Set(data.classes.Categories.map((c) => String(c.category_id)));
     for (const product of products) {
       expect(product.sku).toMatch(/^[A-Za-z0-9-]+$/);
@@ -175,10 +187,7 @@ describe('demo data', () => {
   it('has a client and a commission of this month a year ago, and commissions of this month', () => {
     const approved = promoterOf(DEMO_LOGINS.approved);
     const clients = data.classes.Clientes.filter((c) => (c.promotorId as Rec).objectId === approved.objectId);
-    expect(clients.length).toBeGreaterThanOrEqual(10);
     expect(clients.filter((c) => sameMonthLastYear(c.createdAt as string, NOW))).toHaveLength(1);
-    expect(clients.filter((c) => c.status === false)).toHaveLength(1);
-    expect(new Set(clients.map((c) => c.cliente_tipo))).toEqual(new Set([1, 2]));
 
     const mine = data.classes.Comissoes.filter((c) => (c.promotor_id as Rec).objectId === approved.objectId);
     const months = mine.map((c) => JSON.stringify(c.data_pagamento));
@@ -188,6 +197,27 @@ describe('demo data', () => {
       mine.filter((c) => String(c.data_pagamento) === '2026,May').map((c) => c.status),
     );
     expect(statuses).toEqual(new Set(['aguardando', 'liberado', 'pago', 'credito', 'cancelado']));
+  });
+
+  it('gives the approved promoter a few hundred clients of every kind, each one the server would take', () => {
+    const approved = promoterOf(DEMO_LOGINS.approved);
+    const clients = data.classes.Clientes.filter((c) => (c.promotorId as Rec).objectId === approved.objectId);
+    const branches = new Set(data.classes.Filiais.map((f) => f.objectId));
+    expect(clients.length).toBeGreaterThanOrEqual(300);
+    expect(new Set(clients.map((c) => c.cliente_tipo))).toEqual(new Set([1, 2, 3]));
+    const some = (test: (c: Rec) => boolean) => clients.filter(test).length;
+    expect(some((c) => c.status === false)).toBeGreaterThan(5);
+    expect(some((c) => c.cliente_tipo === 2 && !c.salao)).toBeGreaterThan(5);
+    expect(some((c) => c.cliente_tipo === 2 && c.salao)).toBeGreaterThan(5);
+    expect(some((c) => c.dados?.insc_estadual === 'Isento')).toBeGreaterThan(5);
+    const withOrders = new Set(data.classes.Orders.map((o) => (o.clienteId as Rec).objectId));
+    expect(some((c) => withOrders.has(c.objectId))).toBeGreaterThan(3);
+    for (const client of clients as Rec[]) {
+      expect(isValidCpf(client.dados.cpf), client.dados.cpf).toBe(true);
+      if (client.dados.cnpj) expect(isValidCnpj(client.dados.cnpj), client.dados.cnpj).toBe(true);
+      expect(branches.has(client.filialId.objectId)).toBe(true);
+      expect(client.pessoa.pessoa_celular).toMatch(/^\(\d{2}\) \d{4,5}-\d{4}$/);
+    }
   });
 
   it('counts "this month" in Brasília time', () => {

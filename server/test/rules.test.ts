@@ -67,6 +67,23 @@ describe.each(stores)('access rules on %s', (kind) => {
     });
   }
 
+  /** A client of `owner` with the fields the order screens show and the ones they do not. */
+  const clientFields = (owner: string, name: string) => ({
+    nome: `Salão de ${name}`,
+    promotorId: ptr('Promotor', id[owner]),
+    status: true,
+    cliente_tipo: 1,
+    salao: {
+      salao_nome_fantasia: `Salão de ${name}`,
+      salao_email: `${owner}@salao.com.br`,
+      cnpj: '11.222.333/0001-81',
+    },
+    pessoa: { pessoa_nome: name, nome_artistico: `${name} artista`, pessoa_celular: '(11) 91234-5678' },
+    endereco: { cep: '01001-000', logradouro: 'Praça da Sé', numero: '7', localidade: 'São Paulo', uf: 'SP' },
+    dados: { cpf: '529.982.247-25' },
+    vc_customer_id: 7000 + name.length,
+  });
+
   beforeAll(async () => {
     server = await startTestServer(kind);
     await promotor('mara', 1);
@@ -76,12 +93,10 @@ describe.each(stores)('access rules on %s', (kind) => {
     await promotor('xavier', 7);
     await account('ulla');
 
-    for (const owner of ['ana', 'rui', 'xavier', 'mara']) {
-      await put(`cliente_${owner}`, 'Clientes', {
-        nome: `Salão de ${owner}`,
-        promotorId: ptr('Promotor', id[owner]),
-      });
+    for (const owner of ['ana', 'rui', 'xavier', 'mara', 'caio']) {
+      await put(`cliente_${owner}`, 'Clientes', clientFields(owner, owner));
     }
+    await put('cliente_rui_sem_pedido', 'Clientes', clientFields('rui', 'sem pedido'));
     // the id of Ana's promoter record, but as a branch: not Ana's
     await put('cliente_falso', 'Clientes', { nome: 'Outro', promotorId: ptr('Filiais', id.ana) });
 
@@ -92,6 +107,7 @@ describe.each(stores)('access rules on %s', (kind) => {
     await order('pedido_indicado', 'rui', 'cliente_rui');
     await order('pedido_neto', 'caio', 'cliente_rui');
     await order('pedido_madrinha', 'mara', 'cliente_mara');
+    await order('pedido_do_caio', 'caio', 'cliente_caio');
     await order('pedido_alheio', 'xavier', 'cliente_xavier');
 
     await put('credito_proprio', 'Creditos', { cliente_id: ptr('Clientes', id.cliente_ana), valor: 10 });
@@ -118,6 +134,16 @@ describe.each(stores)('access rules on %s', (kind) => {
   });
   afterAll(() => server.close());
 
+  /** What a sponsor sees of a referral's client: its names and address, and no other field. */
+  const clientDisplay = (name: string) => ({
+    createdAt: expect.any(String),
+    updatedAt: expect.any(String),
+    cliente_tipo: 1,
+    salao: { salao_nome_fantasia: `Salão de ${name}` },
+    pessoa: { pessoa_nome: name, nome_artistico: `${name} artista` },
+    endereco: { cep: '01001-000', logradouro: 'Praça da Sé', numero: '7', localidade: 'São Paulo', uf: 'SP' },
+  });
+
   const names = (records: Rec[]) =>
     records.map((r) => Object.keys(id).find((name) => id[name] === r.objectId) ?? r.objectId).sort();
 
@@ -128,13 +154,21 @@ describe.each(stores)('access rules on %s', (kind) => {
         'Clientes',
         'ana',
         ['cliente_ana'],
-        ['cliente_rui', 'cliente_xavier', 'cliente_mara', 'cliente_falso'],
+        // a referral's client is read only as the client of the referral's order (below)
+        [
+          'cliente_rui',
+          'cliente_rui_sem_pedido',
+          'cliente_caio',
+          'cliente_xavier',
+          'cliente_mara',
+          'cliente_falso',
+        ],
       ],
       [
         'Orders',
         'ana',
         ['pedido_cliente_proprio', 'pedido_indicado', 'pedido_proprio'],
-        ['pedido_neto', 'pedido_madrinha', 'pedido_alheio'],
+        ['pedido_neto', 'pedido_madrinha', 'pedido_alheio', 'pedido_do_caio'],
       ],
       [
         'Orders',
@@ -287,8 +321,13 @@ describe.each(stores)('access rules on %s', (kind) => {
     it('includes pointed records under the same rules and projections', async () => {
       const results = await queryAs('ana', 'Orders', { include: ['clienteId', 'promotorId'] });
       const byName = Object.fromEntries(results.map((r) => [names([r])[0], r]));
-      // an order of a referral, for the referral's client: the client stays a pointer
-      expect(byName.pedido_indicado.clienteId).toEqual(ptr('Clientes', id.cliente_rui));
+      // an order of a referral, for the referral's client: the client's names and address come
+      expect(byName.pedido_indicado.clienteId).toEqual({
+        objectId: id.cliente_rui,
+        ...clientDisplay('rui'),
+        __type: 'Object',
+        className: 'Clientes',
+      });
       expect(byName.pedido_indicado.promotorId).toEqual({
         objectId: id.rui,
         createdAt: expect.any(String),
@@ -301,9 +340,38 @@ describe.each(stores)('access rules on %s', (kind) => {
       expect(byName.pedido_cliente_proprio.clienteId).toMatchObject({
         __type: 'Object',
         nome: 'Salão de ana',
+        dados: { cpf: '529.982.247-25' },
       });
       expect(byName.pedido_cliente_proprio.promotorId).toEqual(ptr('Promotor', id.xavier));
     });
+
+    it.each<[string, string, string, string, string | null]>([
+      ['Ana, of the order of Rui, her referral', 'ana', 'pedido_indicado', 'cliente_rui', 'rui'],
+      ['Mara, of the order of Ana, her referral', 'mara', 'pedido_proprio', 'cliente_ana', 'ana'],
+      ['Rui, of the order of Caio, his referral', 'rui', 'pedido_do_caio', 'cliente_caio', 'caio'],
+      [
+        'Xavier, of his own order for a client of Ana',
+        'xavier',
+        'pedido_cliente_proprio',
+        'cliente_ana',
+        null,
+      ],
+    ])(
+      'includes the client of a referral’s order with its names and address only: %s',
+      async (_case, who, order, client, shown) => {
+        const [found] = await queryAs(who, 'Orders', {
+          where: [{ field: 'objectId', op: 'eq', value: id[order] }],
+          include: ['clienteId'],
+        });
+        expect(found.clienteId).toEqual(
+          shown
+            ? { objectId: id[client], ...clientDisplay(shown), __type: 'Object', className: 'Clientes' }
+            : ptr('Clientes', id[client]),
+        );
+        // the client itself stays unreadable outside the order
+        if (shown) expect((await as(who, 'GET', `/v1/classes/Clientes/${id[client]}`)).statusCode).toBe(404);
+      },
+    );
   });
 
   describe('creating clients', () => {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { escapeMarkup, hashText, wrapWords } from './markup.ts';
 import type { NewsMedia } from './tables.ts';
 
@@ -55,6 +56,25 @@ export function productThumbnail(name: string): string {
     ) +
     `</svg>`
   );
+}
+
+// the photos made so far, so that a catalogue scrolled again costs the stand-in nothing
+const photos = new Map<string, Promise<Buffer>>();
+const PHOTOS_KEPT = 2000;
+
+/** The thumbnail as a WebP picture, as the shop serves its product photos. */
+export function productPhoto(name: string): Promise<Buffer> {
+  let photo = photos.get(name);
+  if (!photo) {
+    if (photos.size >= PHOTOS_KEPT) photos.delete(photos.keys().next().value as string);
+    photo = sharp(Buffer.from(productThumbnail(name)))
+      .webp({ quality: 82 })
+      .toBuffer();
+    photos.set(name, photo);
+    // a failed drawing is not kept: the next request tries again
+    photo.catch(() => photos.delete(name));
+  }
+  return photo;
 }
 
 export const NEWS_IMAGE_WIDTH = 1200;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalizeCep, stateOfCep } from './cep.ts';
 import { isPlainObject, KEPT_LIMIT, singleValue, type ServiceContext } from './context.ts';
-import { productThumbnail } from './pictures.ts';
+import { productPhoto, productThumbnail } from './pictures.ts';
 import type { Branch } from './tables.ts';
 
 export const FIRST_ORDER_ID = 5001;
@@ -11,7 +11,9 @@ export interface KeptOrder {
   order_id: number;
   receivedAt: string;
   store_id: number;
-  /** The body as received, with the card number cut to its last four digits and no security code. */
+  /** The caller's own reference of the order (`Reference`), by which it asks for the order again. */
+  reference?: string;
+  /** The body as received, the card reduced to its brand, amount, installments and last four digits. */
   order: Record<string, unknown>;
 }
 
@@ -36,6 +38,9 @@ function wholeNumber(value: unknown): number | null {
 
 const isAmount = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
+/** An order's reference: what the hosted backend sends so that it can find the order again after a failure. */
+const REFERENCE = /^[A-Za-z0-9-]{1,64}$/;
+
 /** What is wrong with an order body, or null when it holds the basics. */
 export function orderProblem(body: unknown): string | null {
   if (!isPlainObject(body)) return 'The order must be a JSON object.';
@@ -43,6 +48,12 @@ export function orderProblem(body: unknown): string | null {
   const customer = wholeNumber(body.CustomerId) !== null;
   const named = typeof body.ClienteNome === 'string' && body.ClienteNome.trim() !== '';
   if (!customer && !named) return 'The order needs a customer: CustomerId or ClienteNome.';
+  if (
+    body.Reference !== undefined &&
+    (typeof body.Reference !== 'string' || !REFERENCE.test(body.Reference))
+  ) {
+    return 'Reference must be 1 to 64 letters, digits or hyphens.';
+  }
   if (body.AffiliateId !== undefined && wholeNumber(body.AffiliateId) === null) {
     return 'AffiliateId must be the affiliate number in the shop.';
   }
@@ -69,16 +80,19 @@ export function orderProblem(body: unknown): string | null {
   return null;
 }
 
-/** The card number is cut to its last four digits and the security code dropped before anything is kept. */
+/** What is kept of a card: nothing that would let anyone charge it (no holder, expiry or security code). */
+const KEPT_CARD_MEMBERS = ['Type', 'Savecard', 'AmountInCents', 'Cardtoken', 'Parcels'];
+
+/** The card is cut to its brand, amount, installments and the last four digits before anything is kept. */
 function withoutCardSecrets(order: Record<string, unknown>): Record<string, unknown> {
   if (!isPlainObject(order.cc)) return order;
-  const { SecurityCode: _code, CreditCardNumber: number, ...card } = order.cc;
+  const { CreditCardNumber: number } = order.cc;
+  const card: Record<string, unknown> = {};
+  for (const member of KEPT_CARD_MEMBERS) if (member in order.cc) card[member] = order.cc[member];
   const digits =
     typeof number === 'string' || typeof number === 'number' ? String(number).replace(/\D/g, '') : '';
-  return {
-    ...order,
-    cc: digits ? { ...card, CreditCardNumber: `**** **** **** ${digits.slice(-4)}` } : card,
-  };
+  if (digits) card.CreditCardNumber = `**** **** **** ${digits.slice(-4)}`;
+  return { ...order, cc: card };
 }
 
 function branchAnswer(branch: Branch, publicUrl: string) {
@@ -146,26 +160,42 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
           order_id: orderId,
           receivedAt: ctx.now().toISOString(),
           store_id: wholeNumber(order.StoreId)!,
+          ...(typeof order.Reference === 'string' ? { reference: order.Reference } : {}),
           order,
         });
         if (book.orders.length > KEPT_LIMIT) book.orders.splice(0, book.orders.length - KEPT_LIMIT);
         ctx.keeper.save('orders', book);
         return { status: 'success', order_id: orderId };
       }
+      case 'api/rest_api/getorderbyreference': {
+        // a JSON body or a form, as the other routes take
+        const reference = isPlainObject(request.body) ? singleValue(request.body.Reference) : undefined;
+        if (typeof reference !== 'string' || !REFERENCE.test(reference)) {
+          return reply
+            .code(400)
+            .send({ status: 'error', message: 'Reference must be 1 to 64 letters, digits or hyphens.' });
+        }
+        // the newest, should a caller ever have placed two orders under one reference
+        let found: KeptOrder | undefined;
+        for (const item of book.orders) if (item.reference === reference) found = item;
+        if (!found) return reply.code(404).send({ status: 'error', message: 'No order has that reference.' });
+        return { status: 'success', order_id: found.order_id };
+      }
       default:
         return reply.code(404).send({ status: 'error', message: `Unknown route: ${route ?? '(none)'}.` });
     }
   });
 
-  // Product thumbnails, drawn on request: the name is checked before it is used, and never reaches the disk.
+  // Product thumbnails, drawn on request: the name is checked before it is used, and never reaches the
+  // disk. ".webp" is the same picture as a shop's photos come, a raster image the browser decodes off
+  // its main thread; ".svg" the drawing itself.
   app.get('/image/catalog/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const match = /^([A-Za-z0-9_-]{1,100})\.svg$/.exec(file);
+    const match = /^([A-Za-z0-9_-]{1,100})\.(svg|webp)$/.exec(file);
     if (!match) return reply.code(404).send({ status: 'error', message: 'No such image.' });
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(productThumbnail(match[1]));
+    reply.header('cache-control', 'public, max-age=86400');
+    if (match[2] === 'webp') return reply.type('image/webp').send(await productPhoto(match[1]));
+    return reply.type('image/svg+xml; charset=utf-8').send(productThumbnail(match[1]));
   });
 
   // Inspection, for tests and demos: the orders the shop took.

@@ -1,9 +1,13 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { shopPost, standIns } from './helpers.ts';
 
 const ADDRESS = 'api/rest_api/getaddressbyzip';
 const STORE = 'api/rest_api/getstoreforzip';
 const ORDER = 'api/rest_api/addorder';
+const BY_REFERENCE = 'api/rest_api/getorderbyreference';
 
 describe('address by CEP', () => {
   it.each([
@@ -123,6 +127,17 @@ const order = {
   cc: { Type: 'visa', CreditCardNumber: '4111111111111111', SecurityCode: '123', HolderName: 'MARIA' },
 };
 
+const placeOrder = (app: Awaited<ReturnType<typeof standIns>>, body: Record<string, unknown>) =>
+  app.inject({ method: 'POST', url: `/shop/index.php?route=${ORDER}`, payload: body });
+const findOrder = (app: Awaited<ReturnType<typeof standIns>>, payload: Record<string, unknown> | string) =>
+  app.inject({
+    method: 'POST',
+    url: `/shop/index.php?route=${BY_REFERENCE}`,
+    ...(typeof payload === 'string'
+      ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload }
+      : { payload }),
+  });
+
 describe('order placement', () => {
   it('numbers orders from 5001 and keeps them without the card secrets', async () => {
     const app = await standIns();
@@ -137,12 +152,65 @@ describe('order placement', () => {
     const kept = (await app.inject('/shop/orders')).json();
     expect(kept.map((item: { order_id: number }) => item.order_id)).toEqual([5001, 5002]);
     expect(kept[0].store_id).toBe(2001);
-    expect(kept[0].order.cc).toEqual({
-      Type: 'visa',
-      CreditCardNumber: '**** **** **** 1111',
-      HolderName: 'MARIA',
-    });
+    // nothing that would let anyone charge the card: no holder, no expiry, no security code
+    expect(kept[0].order.cc).toEqual({ Type: 'visa', CreditCardNumber: '**** **** **** 1111' });
     expect(JSON.stringify(kept)).not.toContain('4111111111111111');
+  });
+
+  it('keeps of a card its brand, amount, installments and last four digits, in memory and on disk', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'shop-card-'));
+    try {
+      const app = await standIns({ dataDir });
+      const cc = {
+        Type: 'MasterCard',
+        Savecard: '1',
+        ExpMonth: '07',
+        ExpYear: '2031',
+        HolderName: 'MARIA DA SILVA',
+        AmountInCents: 160,
+        CreditCardNumber: '5555666677778884',
+        Cardtoken: '-1',
+        SecurityCode: '321',
+        Parcels: '2',
+      };
+      expect((await placeOrder(app, { ...order, cc })).statusCode).toBe(200);
+      const expected = {
+        Type: 'MasterCard',
+        Savecard: '1',
+        AmountInCents: 160,
+        CreditCardNumber: '**** **** **** 8884',
+        Cardtoken: '-1',
+        Parcels: '2',
+      };
+      expect((await app.inject('/shop/orders')).json()[0].order.cc).toEqual(expected);
+      const file = await readFile(join(dataDir, 'stand-ins', 'orders.json'), 'utf8');
+      for (const secret of ['5555666677778884', 'MARIA DA SILVA', 'ExpYear', 'ExpMonth', 'SecurityCode']) {
+        expect(file).not.toContain(secret);
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds an order again by its reference, as JSON or as a form', async () => {
+    const app = await standIns();
+    await placeOrder(app, { ...order, Reference: 'chave-0001-aaaa-bbbb' });
+    await placeOrder(app, { ...order, Reference: 'chave-0002-aaaa-bbbb' });
+    await placeOrder(app, order);
+    expect((await findOrder(app, { Reference: 'chave-0002-aaaa-bbbb' })).json()).toEqual({
+      status: 'success',
+      order_id: 5002,
+    });
+    const byForm = await findOrder(app, 'Reference=chave-0001-aaaa-bbbb');
+    expect(byForm.json()).toEqual({ status: 'success', order_id: 5001 });
+    expect((await app.inject('/shop/orders/5001')).json().reference).toBe('chave-0001-aaaa-bbbb');
+
+    const unknown = await findOrder(app, { Reference: 'chave-9999-aaaa-bbbb' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json().status).toBe('error');
+    for (const bad of [{}, { Reference: '' }, { Reference: 'com espaço' }, { Reference: 7 }]) {
+      expect((await findOrder(app, bad)).statusCode).toBe(400);
+    }
   });
 
   it.each([
@@ -152,6 +220,7 @@ describe('order placement', () => {
     ['a line without quantity', { ...order, Products: [{ Id: 1 }] }, /Qty/],
     ['no total', { ...order, Valor_total: '160' }, /Valor_total/],
     ['an unknown payment form', { ...order, Forma_pag: 'pix' }, /Forma_pag/],
+    ['a reference of another form', { ...order, Reference: 'a/b' }, /Reference/],
   ])('refuses an order with %s', async (_case, body, message) => {
     const app = await standIns();
     const answer = await app.inject({ method: 'POST', url: `/shop/index.php?route=${ORDER}`, payload: body });
@@ -174,11 +243,25 @@ describe('product thumbnails', () => {
     expect((await app.inject('/shop/image/catalog/mascara.svg')).body).not.toBe(first.body);
   });
 
-  it.each(['..%2F..%2Fpackage.json', 'a.b.svg', '%2E%2E.svg', 'name.png', 'a%20b.svg', 'x/y.svg'])(
-    'answers 404 for %s',
-    async (name) => {
-      const app = await standIns();
-      expect((await app.inject(`/shop/image/catalog/${name}`)).statusCode).toBe(404);
-    },
-  );
+  it('serves the same picture as a WebP photo', async () => {
+    const app = await standIns();
+    const photo = await app.inject('/shop/image/catalog/xampu-nutri_1L.webp');
+    expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/webp']);
+    const bytes = photo.rawPayload;
+    expect([bytes.subarray(0, 4).toString(), bytes.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP']);
+    expect((await app.inject('/shop/image/catalog/xampu-nutri_1L.webp')).rawPayload).toEqual(bytes);
+  });
+
+  it.each([
+    '..%2F..%2Fpackage.json',
+    'a.b.svg',
+    '%2E%2E.svg',
+    'name.png',
+    'a%20b.svg',
+    'x/y.svg',
+    'a.webp.svg',
+  ])('answers 404 for %s', async (name) => {
+    const app = await standIns();
+    expect((await app.inject(`/shop/image/catalog/${name}`)).statusCode).toBe(404);
+  });
 });

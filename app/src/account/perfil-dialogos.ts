@@ -4,10 +4,11 @@
  * (the dialog then closes itself) or false when it was not (the dialog stays, with the edits).
  */
 import { computed, reactive, type Component, type Ref } from 'vue';
-import type { EnderecoCep, GetEnderecoAPI } from '../backend/shop-api';
+import type { GetEnderecoAPI } from '../backend/shop-api';
+import { enderecoPorCep, TEXTOS_CEP } from '../clients/endereco-por-cep';
 import type { UiService } from '../shell/ui/ui-service';
-import type { DadosPromotor, EnderecoPromotor, Promotor } from './dados-promotor';
-import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from './mascaras';
+import type { DadosPromotor, Promotor } from './dados-promotor';
+import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from '../shell/mascaras';
 
 export type Coluna = 'contacts' | 'address' | 'documents' | 'company' | 'bank';
 export type Dialogo = 'contatos' | 'documentos' | 'endereco' | 'empresa' | 'banco';
@@ -17,13 +18,7 @@ export type PerfilDialogos = Record<Dialogo, Component>;
 /** Saves one part of the record; resolves whether the save landed. */
 export type SalvaParte = (valor: unknown, coluna: Coluna) => Promise<boolean>;
 
-export const TEXTOS_DIALOGOS = {
-  cepVazio: 'Você precisa preencher o campo CEP para continuar.',
-  cepNaoEncontrado: (cep: string) =>
-    `Não foi possível encontrar o CEP: ${cep}\nPor favor, tente novamente ou preencha o formulário manualmente`,
-  cepErroTitulo: 'ERRO!',
-  cepErro: 'Não foi possível buscar o cep, por favor verifique sua conexão com a internet e tente novamente.',
-} as const;
+export const TEXTOS_DIALOGOS = TEXTOS_CEP;
 
 export const texto = (value: unknown): string => (typeof value === 'string' ? value : '');
 export const presente = (value: unknown): boolean => texto(value).trim() !== '';
@@ -138,75 +133,14 @@ export function formEndereco(
   salva: SalvaParte,
   deps: { ui: UiService; getEnderecoAPI: GetEnderecoAPI },
 ) {
-  const { ui, getEnderecoAPI } = deps;
-  const address = record?.address;
-  const state = reactive({
-    endereco: (address ? { ...address } : {}) as EnderecoPromotor,
-    /** The house number as typed (digits only). */
-    numero: address?.numero === undefined ? '' : String(address.numero),
-    /** The text of the CEP search field. */
-    cep: texto(address?.cliente_cep) || texto(address?.cep),
-    /** The address fields show once a search was answered. */
-    campos: false,
-    /** The promoter tapped the search with a CEP that is not whole: the field says why. */
-    verCep: false,
-  });
-  // a search that found nothing: the address is typed by hand, and the typed CEP is its CEP
-  let manual = false;
-  const erros = computed(() => ({
-    cep: erroDoCampo(FORMATOS.cep, state.cep),
-    numero: erroDoCampo(FORMATOS.numero, state.numero),
-    uf: erroDoCampo(FORMATOS.uf, state.endereco.uf),
-  }));
-
-  /** The address as saved; one typed by hand takes the CEP typed in the search field. */
-  const valor = (): EnderecoPromotor => {
-    const value: EnderecoPromotor = { ...state.endereco, numero: Number(state.numero) };
-    const typed = state.cep.trim();
-    if ((manual || !presente(value.cep)) && typed !== '') {
-      value.cliente_cep = typed;
-      value.cep = typed;
-    }
-    return value;
-  };
-
-  async function buscaCEP(cep: string = state.cep) {
-    if (!presente(cep)) {
-      await ui.alert({ title: 'Ops!', text: TEXTOS_DIALOGOS.cepVazio });
-      return;
-    }
-    if (!FORMATOS.cep.completo(cep.trim())) {
-      state.verCep = true;
-      return;
-    }
-    state.verCep = false;
-    let answer: Awaited<ReturnType<GetEnderecoAPI['getendereco']>>;
-    try {
-      answer = await ui.withLoading(() => getEnderecoAPI.getendereco(cep));
-    } catch {
-      await ui.alert({ title: TEXTOS_DIALOGOS.cepErroTitulo, text: TEXTOS_DIALOGOS.cepErro });
-      return;
-    }
-    state.campos = true;
-    if (answer.status === 'success' && answer.result.length > 0) {
-      // the answer replaces the whole address: a number typed before is dropped
-      state.endereco = { ...(answer.result[0] as EnderecoCep) };
-      state.numero = '';
-      manual = false;
-    } else if (answer.status === 'success' || answer.status === 'error') {
-      state.endereco = { ...state.endereco, cliente_cep: cep };
-      manual = true;
-      await ui.alert({ title: 'Ops!', text: TEXTOS_DIALOGOS.cepNaoEncontrado(cep) });
-    }
-  }
-
+  const endereco = enderecoPorCep(deps, record?.address);
   return reactive({
-    state,
-    erros,
+    state: endereco.state,
+    erros: endereco.erros,
     // the number is typed once the address of a search shows
-    pode: computed(() => state.campos && FORMATOS.numero.completo(state.numero.trim()) && !erros.value.uf),
-    buscaCEP,
-    salvar: umaVez(() => salva(valor(), 'address')),
+    pode: endereco.completo,
+    buscaCEP: async (cep?: string) => void (await endereco.buscaCEP(cep)),
+    salvar: umaVez(() => salva(endereco.valor(), 'address')),
   });
 }
 

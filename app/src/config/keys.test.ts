@@ -16,6 +16,12 @@ describe('device-store keys', () => {
     [K.checkoutFrete, ['{"frete":7}', '"x"']],
     [K.pedidoCreditoLiberado, ['{"totalCredit":"5"}', '{"tipo":"x"}']],
     [K.pedidoStoreId, ['', ' ', 'dois mil', 'NaN']],
+    [K.novoclienteTipo, ['{}', '{"cliente_tipo":"1"}', '{"cliente_tipo":4}']],
+    [
+      K.novoclienteFilial,
+      ['{"store_id":"2001","objectId":"a","nomefilial":"b"}', '{"store_id":2001,"objectId":""}'],
+    ],
+    [K.novoclienteEndereco, ['{}', '{"endereco":"Rua A"}']],
   ])('read a damaged $name as absent', (key, damaged) => {
     for (const text of damaged) expect(createMemoryStore({ [key.name]: text }).read(key)).toBeNull();
   });

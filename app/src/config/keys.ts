@@ -180,6 +180,31 @@ const isEventData = isObject as Guard<EventData>;
 const isSwitch: Guard<{ checked: boolean }> = (value): value is { checked: boolean } =>
   isObject(value) && typeof value.checked === 'boolean';
 
+/** `novocliente.tipo`: the type chosen on the wizard's first screen. */
+export interface TipoDoNovoCliente extends JsonObject {
+  cliente_tipo: number;
+}
+
+const isTipoCliente: Guard<TipoDoNovoCliente> = (value): value is TipoDoNovoCliente =>
+  isObject(value) && typeof value.cliente_tipo === 'number' && [1, 2, 3].includes(value.cliente_tipo);
+
+/** `novocliente.filial`: the branch that serves the new client's CEP, as the summary found it. */
+export interface FilialDoNovoCliente extends JsonObject {
+  /** The shop number, such as 2001. */
+  store_id: number;
+  /** The `Filiais` record's id. */
+  objectId: string;
+  nomefilial: string;
+}
+
+const isFilialDoCliente: Guard<FilialDoNovoCliente> = (value): value is FilialDoNovoCliente =>
+  isObject(value) &&
+  typeof value.store_id === 'number' &&
+  Number.isFinite(value.store_id) &&
+  typeof value.objectId === 'string' &&
+  value.objectId !== '' &&
+  typeof value.nomefilial === 'string';
+
 /** Every key of the system. */
 export const KEYS = {
   // the login the hosted-backend client keeps on the device
@@ -193,13 +218,13 @@ export const KEYS = {
   promotorIndicador: json('promotor.indicador', isRecord, null),
 
   // the client being registered, screen by screen
-  novoclienteTipo: json('novocliente.tipo', isObject, null),
+  novoclienteTipo: json('novocliente.tipo', isTipoCliente, null),
   novoclienteEndereco: json('novocliente.endereco', holding('endereco'), null),
   novoclienteGeo: json('novocliente.geo', holdingOrEmpty('geopoint'), null),
   novoclienteSalao: json('novocliente.salao', holdingOrEmpty('salao'), null),
   novoclientePessoa: json('novocliente.pessoa', holding('pessoa'), null),
   novoclienteDados: json('novocliente.dados', holding('dados'), null),
-  novoclienteFilial: json('novocliente.filial', isObject, null),
+  novoclienteFilial: json('novocliente.filial', isFilialDoCliente, null),
 
   // the order in progress
   pedidoCliente: json('pedido.cliente', isRecord, null),
@@ -249,3 +274,14 @@ export const PROMOTER_CACHE_KEYS = [
 
 /** Event mode's keys, removed at logout. */
 export const EVENT_KEYS = [KEYS.modoEvento, KEYS.dadosDoEvento, KEYS.presente];
+
+/** The registration's keys, removed when it ends (saved or cancelled). */
+export const NOVOCLIENTE_KEYS = [
+  KEYS.novoclienteEndereco,
+  KEYS.novoclienteSalao,
+  KEYS.novoclientePessoa,
+  KEYS.novoclienteTipo,
+  KEYS.novoclienteDados,
+  KEYS.novoclienteGeo,
+  KEYS.novoclienteFilial,
+];

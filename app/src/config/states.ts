@@ -142,34 +142,83 @@ export const states = [
     'account',
     'filialCtrl',
   ),
-  soon(
+  screen(
     'menu.meus_clientes',
     '/meus-clientes',
     'cliente/meus-clientes',
+    () => import('../templates/cliente/meus-clientes.vue'),
     'clients',
     'meusClientesCtrl',
-    'Meus Clientes',
   ),
-  soon('menu.cliente', '/cliente/:id', 'cliente/cliente', 'clients', 'clienteCtrl', 'Cliente'),
-  // the registration wizard: one controller for all its steps
+  screen(
+    'menu.cliente',
+    '/cliente/:id',
+    'cliente/cliente',
+    () => import('../templates/cliente/cliente.vue'),
+    'clients',
+    'clienteCtrl',
+  ),
+  // the registration wizard: one controller for all its steps; the photo and team steps lead nowhere
+  // in the flow and show the type choice
   ...(
     [
-      ['menu.novo_cliente', '/novo-cliente-esolher', 'novo-cliente-1-escolher'],
-      ['menu.novo_cliente_salao_endereco', '/novo-cliente-salao-endereco', 'novo-cliente-2-salao-endereco'],
+      [
+        'menu.novo_cliente',
+        '/novo-cliente-esolher',
+        'novo-cliente-1-escolher',
+        () => import('../templates/cadastro_cliente/novo-cliente-1-escolher.vue'),
+      ],
+      [
+        'menu.novo_cliente_salao_endereco',
+        '/novo-cliente-salao-endereco',
+        'novo-cliente-2-salao-endereco',
+        () => import('../templates/cadastro_cliente/novo-cliente-2-salao-endereco.vue'),
+      ],
       [
         'menu.novo_cliente_profissional_endereco',
         '/novo-cliente-profissional-endereco',
         'novo-cliente-2-profissional-endereco',
+        () => import('../templates/cadastro_cliente/novo-cliente-2-profissional-endereco.vue'),
       ],
-      ['menu.novo_cliente_salao', '/novo-cliente-salao', 'novo-cliente-3-salao'],
-      ['menu.novo_cliente_pessoa', '/novo-cliente-pessoa', 'novo-cliente-4-salao-pessoa'],
-      ['menu.novo_cliente_dados', '/novo-cliente-dados', 'novo-cliente-5-dados'],
-      ['menu.novo_cliente_foto', '/novo-cliente-foto', 'novo-cliente-5-foto'],
-      ['menu.novo_cliente_equipe', '/novo-cliente-equipe', 'novo-cliente-equipe'],
-      ['menu.novo_cliente_resumo', '/novo-cliente-resumo', 'novo-cliente-resumo'],
+      [
+        'menu.novo_cliente_salao',
+        '/novo-cliente-salao',
+        'novo-cliente-3-salao',
+        () => import('../templates/cadastro_cliente/novo-cliente-3-salao.vue'),
+      ],
+      [
+        'menu.novo_cliente_pessoa',
+        '/novo-cliente-pessoa',
+        'novo-cliente-4-salao-pessoa',
+        () => import('../templates/cadastro_cliente/novo-cliente-4-salao-pessoa.vue'),
+      ],
+      [
+        'menu.novo_cliente_dados',
+        '/novo-cliente-dados',
+        'novo-cliente-5-dados',
+        () => import('../templates/cadastro_cliente/novo-cliente-5-dados.vue'),
+      ],
+      [
+        'menu.novo_cliente_foto',
+        '/novo-cliente-foto',
+        'novo-cliente-1-escolher',
+        () => import('../templates/cadastro_cliente/novo-cliente-1-escolher.vue'),
+      ],
+      [
+        'menu.novo_cliente_equipe',
+        '/novo-cliente-equipe',
+        'novo-cliente-1-escolher',
+        () => import('../templates/cadastro_cliente/novo-cliente-1-escolher.vue'),
+      ],
+      [
+        'menu.novo_cliente_resumo',
+        '/novo-cliente-resumo',
+        'novo-cliente-resumo',
+        () => import('../templates/cadastro_cliente/novo-cliente-resumo.vue'),
+      ],
     ] as const
-  ).map(([name, url, layout]) =>
-    soon(name, url, `cadastro_cliente/${layout}`, 'clients', 'novoClienteCtrl', 'Novo Cliente', {
+  ).map(([name, url, layoutName, layout]) =>
+    screen(name, url, `cadastro_cliente/${layoutName}`, layout, 'clients', 'novoClienteCtrl', {
       file: 'novo-cliente',
     }),
   ),
@@ -278,21 +327,23 @@ export const states = [
     'checkoutCtrl',
     { file: 'checkout' },
   ),
-  soon(
+  screen(
     'menu.evento-novo-pedido-checkout-pagamento',
     '/evento-novo-pedido-checkout-pagamento',
     'pedido/evento-pedido-novo-checkout-pagamento',
+    () => import('../templates/pedido/evento-pedido-novo-checkout-pagamento.vue'),
     'orders',
     'eventoCheckoutPagCtrl',
-    'Checkout',
+    { file: 'evento-checkout' },
   ),
-  soon(
+  screen(
     'menu.evento-novo-pedido-resumo',
     '/evento-novo-pedido-resumo',
     'pedido/evento-pedido-novo-resumo',
+    () => import('../templates/pedido/evento-pedido-novo-resumo.vue'),
     'orders',
     'eventoCheckoutResumoCtrl',
-    'Checkout',
+    { file: 'evento-checkout' },
   ),
   screen(
     'menu.meus_pedidos',

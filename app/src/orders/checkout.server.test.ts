@@ -2,12 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { KEYS } from '../config/keys.ts';
+import { formatMoney } from '../shell/format.ts';
 import type { AppServices } from '../services.ts';
 import { answer } from '../../test/support/popups.ts';
 import { openScreen, promoterApp } from '../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
 import type { FormCartao } from './cartao.ts';
 import { AVISO_BOLETO, AVISOS, TEXTOS_RESUMO, type CheckoutTela } from './screens/checkout.ts';
+import type { EventoCheckoutPagTela, EventoCheckoutResumoTela } from './screens/evento-checkout.ts';
 import type { PedidoCheckoutFreteTela } from './screens/pedido-checkout-frete.ts';
 
 const CARTAO = defineComponent({ name: 'CartaoDialogo', render: () => null });
@@ -251,7 +253,7 @@ describe('the review and the submission', () => {
     '%d with %s by %s goes through, then everything of the order goes',
     async (total, frete, forma) => {
       const sent: { params: { dados: Record<string, unknown>; chave: string } }[] = [];
-      const { app, store, tela } = await pronto(total, frete, forma, { sent: sent as unknown[] });
+      const { app, store, tela, share } = await pronto(total, frete, forma, { sent: sent as unknown[] });
       store.write(KEYS.pedidosDash, { todos: 9, novosmes: 1, faturamento: 1000, extra: 'x' });
       const chave = app.pedidoEmAndamento.chave();
       const submitting = tela.concluirPedido();
@@ -260,6 +262,9 @@ describe('the review and the submission', () => {
       expect(sent[0].params.chave).toBe(chave);
       expect(sent[0].params.dados).toMatchObject({ ShippingTitle: frete, Forma_pag: forma, Subtotal: total });
       expect(Object.keys(sent[0].params.dados.cc as object).length > 0).toBe(forma === 'credito');
+      await (app.ui.state.dialogs[0].props.compartilhar as () => Promise<void>)();
+      expect(share.shared[0].text).toContain(`Total: ${formatMoney(total)}`);
+      expect(share.shared[0].text).toContain('1 x Máscara');
       (app.ui.state.dialogs[0].props.close as () => void)();
       await submitting;
       await settle();
@@ -330,5 +335,96 @@ describe('the review and the submission', () => {
     await vi.waitFor(() => expect(app.ui.state.dialogs).toHaveLength(1));
     (app.ui.state.dialogs[0].props.close as () => void)();
     await submitting;
+  });
+});
+
+describe('the checkout at an event', () => {
+  const EVENTO = {
+    name: 'Feira Beleza 2026',
+    evento_id: 'ev1',
+    vc_affiliate_id: 9,
+    filial_id: 2001,
+    filial_objectId: 'fil1',
+  };
+
+  async function naFeira(total: number, options: Parameters<typeof pedido>[1] = {}) {
+    const device = await pedido(total, options);
+    device.store.write(KEYS.modoEvento, { checked: true });
+    device.store.write(KEYS.dadosDoEvento, EVENTO);
+    device.store.write(KEYS.presente, 'sim');
+    device.store.write(KEYS.checkoutFrete, { frete: 'Cliente retira' });
+    return device;
+  }
+
+  it('shipping leads to the event payment, whose "PRÓXIMO" waits for a form and stores it alone', async () => {
+    const { app, store, deps } = await naFeira(80);
+    const frete = await openScreen<PedidoCheckoutFreteTela>(app, 'menu.novo-pedido-checkout-frete');
+    frete.escolheFrete('Cliente retira');
+    frete.proximo();
+    await settle();
+    expect(app.navigation.current.value?.name).toBe('menu.evento-novo-pedido-checkout-pagamento');
+
+    const tela = await openScreen<EventoCheckoutPagTela>(deps, 'menu.evento-novo-pedido-checkout-pagamento');
+    expect([tela.evento, tela.forma.value, tela.podeProximo.value]).toEqual([EVENTO.name, null, false]);
+    tela.proximo();
+    expect(app.navigation.current.value?.name).toBe('menu.evento-novo-pedido-checkout-pagamento');
+    tela.escolheForma('debito');
+    tela.proximo();
+    await settle();
+    expect(store.read(KEYS.checkoutFormaPag)).toEqual({ pagamento: { formaPag: 'debito' } });
+    expect(app.navigation.current.value?.name).toBe('menu.evento-novo-pedido-resumo');
+  });
+
+  it('sends a small order of a client without a valid CPF, then clears all but the marketing cart', async () => {
+    const sent: { params: { dados: Record<string, unknown> } }[] = [];
+    const { app, store, deps, share } = await naFeira(20, { sent: sent as unknown[] });
+    store.write(KEYS.pedidoCliente, { ...CLIENTE, dados: { cpf: '111.111.111-11' } } as never);
+    store.write(KEYS.checkoutFormaPag, { pagamento: { formaPag: 'dinheiro' } });
+    app.mktCart.addItem(701, 'Display', 0, 2, 'd.png');
+    store.write(KEYS.pedidosDash, { todos: 1, novosmes: 1, faturamento: 10 });
+    const tela = await openScreen<EventoCheckoutResumoTela>(deps, 'menu.evento-novo-pedido-resumo');
+    tela.viewPedidoResumo();
+    expect(tela.resumo.value).toMatchObject({
+      nome: 'Salão Aurora',
+      frete: 'Cliente retira',
+      produtos: 1,
+      totalItens: '1 item',
+      subtotal: formatMoney(20),
+      total: formatMoney(20),
+      comissaoValor: formatMoney(2),
+    });
+
+    const submitting = tela.concluirPedido();
+    await vi.waitFor(() => expect(app.ui.state.dialogs).toHaveLength(1));
+    expect(app.ui.state.dialogs[0].props).toMatchObject({ numero: '100300', evento: true });
+    expect(sent[0].params.dados).toMatchObject({ Forma_pag: 'dinheiro', Subtotal: 20, evento: true });
+    expect(sent[0].params.dados).not.toHaveProperty('cc');
+    await (app.ui.state.dialogs[0].props.compartilhar as () => Promise<void>)();
+    expect(share.shared[0].text).toContain('Pagamento: Dinheiro');
+    (app.ui.state.dialogs[0].props.close as () => void)();
+    await submitting;
+    await settle();
+    expect(store.read(KEYS.pedidosDash)).toEqual({ todos: 2, novosmes: 2, faturamento: 30 });
+    expect([
+      store.get('pedido.cliente'),
+      store.get('checkout.formaPag'),
+      app.productCart.totalItems.value,
+    ]).toEqual([null, null, 0]);
+    expect(app.mktCart.getTotalItens()).toBe(2);
+    expect(app.navigation.current.value?.name).toBe('menu.inicio');
+  });
+
+  it('a missing input sends nothing and goes back to the cart', async () => {
+    const sent: unknown[] = [];
+    const { app, deps } = await naFeira(50, { sent });
+    const tela = await openScreen<EventoCheckoutResumoTela>(deps, 'menu.evento-novo-pedido-resumo');
+    const submitting = tela.concluirPedido();
+    await answer(app.ui, {
+      title: TEXTOS_RESUMO.faltaTitulo,
+      text: TEXTOS_RESUMO.falta('a forma de pagamento'),
+    });
+    await submitting;
+    expect(sent).toEqual([]);
+    expect(app.navigation.current.value?.name).toBe('menu.novo-pedido-carrinho');
   });
 });

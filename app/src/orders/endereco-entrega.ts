@@ -1,5 +1,14 @@
 import type { ClientePedido } from './pedido-em-andamento';
 
+/** The two ways an order reaches the client: the label shown, the value stored and sent. */
+export const OPCOES_FRETE = [
+  { rotulo: 'Vespra entrega', valor: 'Vespra Entrega' },
+  { rotulo: 'Cliente retira na filial', valor: 'Cliente retira' },
+] as const;
+
+/** The label of a stored shipping value; an unknown value is shown as it is. */
+export const rotuloDoFrete = (valor: string) => OPCOES_FRETE.find((o) => o.valor === valor)?.rotulo ?? valor;
+
 const texto = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 /**

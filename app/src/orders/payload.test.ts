@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { cpfDoClienteValido, maxParcelas } from './screens/checkout.ts';
-import { calculaSacolas, montaPayload, valoresDoPedido, type EntradaPedido } from './payload.ts';
+import {
+  calculaSacolas,
+  montaPayload,
+  montaPayloadEvento,
+  valoresDoPedido,
+  type EntradaPedido,
+} from './payload.ts';
 import { bandeiraDe, nomeCompleto } from './cartao.ts';
 
 describe('installments', () => {
@@ -219,5 +225,68 @@ describe('the order payload', () => {
     expect(payload).not.toHaveProperty('Obs');
     expect(payload.Valor_total).toBe(0.3);
     expect(valoresDoPedido(entrada()).comissao.Indicacao.Valor).toBeCloseTo(5.01, 10);
+  });
+});
+
+describe('the event order payload', () => {
+  it('carries the products without prices, one installment, no card, bags or credit, and "evento"', () => {
+    const payload = montaPayloadEvento({
+      ...entrada({ obs: 'no estande', pagamento: { formaPag: 'credito' } }),
+      produtos: [
+        { _id: 101, _name: 'Máscara', _price: 100, _quantity: 4, _data: '' },
+        { _id: 102, _name: 'Shampoo', _price: 50.5, _quantity: 3, _data: '' },
+      ],
+    });
+    expect(Object.keys(payload)).toEqual([
+      'ClienteNome',
+      'ClienteCel',
+      'PromotorNome',
+      'StoreId',
+      'CustomerId',
+      'AffiliateId',
+      'ShippingId',
+      'BillingId',
+      'ZipCode',
+      'ShippingTitle',
+      'Obs',
+      'Products',
+      'Itens_quant',
+      'DescontoValor',
+      'Subtotal',
+      'Valor_total',
+      'Forma_pag',
+      'Cond_pag',
+      'Parcelas',
+      'Comissao',
+      'promotorObjectId',
+      'promotorPatrocinadorObjectId',
+      'clienteObjectId',
+      'filialObjectId',
+      'evento',
+    ]);
+    expect(payload).toMatchObject({
+      Products: [
+        { Qty: 4, Id: 101 },
+        { Qty: 3, Id: 102 },
+      ],
+      // seven items and no bag line
+      Itens_quant: 7,
+      DescontoValor: 0,
+      Subtotal: 551.5,
+      Valor_total: 551.5,
+      Forma_pag: 'credito',
+      Cond_pag: 'a vista',
+      Parcelas: 1,
+      evento: true,
+    });
+    expect((payload.Products as object[]).map((l) => Object.keys(l))).toEqual([
+      ['Qty', 'Id'],
+      ['Qty', 'Id'],
+    ]);
+    expect(payload.Comissao).toEqual({
+      Promotor: { Porcentagem: 10, Valor: 55.15, Parcelas: 1, ValorDaParcela: 55.15 },
+      Indicacao: { Porcentagem: 2, Valor: 11.03, Parcelas: 1, ValorDaParcela: 11.03 },
+      Filial: { Porcentagem: 5, Valor: 27.575, Parcelas: 1, ValorDaParcela: 27.575 },
+    });
   });
 });

@@ -121,13 +121,10 @@ function blocoCartao(cartao: Cartao, subtotal: number, parcelas: string) {
   };
 }
 
-/** The payload of a standard order. */
-export function montaPayload(entrada: EntradaPedido): Record<string, unknown> {
-  const v = valoresDoPedido(entrada);
-  const { cliente, promotor, pagamento } = entrada;
-  const credito = pagamento.formaPag === 'credito';
-  const parcelasTexto = pagamento.parcelas;
-  return semVazios({
+/** The first members of every order's payload: who orders, for whom, where it goes. */
+function cabecalho(entrada: EntradaEvento) {
+  const { cliente, promotor } = entrada;
+  return {
     ClienteNome: cliente.pessoa?.pessoa_nome,
     ClienteCel: cliente.pessoa?.pessoa_celular,
     PromotorNome: promotor.name?.firstname,
@@ -139,6 +136,27 @@ export function montaPayload(entrada: EntradaPedido): Record<string, unknown> {
     ZipCode: cliente.endereco?.cep,
     ShippingTitle: entrada.frete,
     Obs: entrada.obs,
+  };
+}
+
+/** The last members of every order's payload: the records the order belongs to. */
+function donos(entrada: EntradaEvento) {
+  return {
+    promotorObjectId: entrada.cliente.promotorId?.objectId,
+    promotorPatrocinadorObjectId: entrada.promotor.indicador_id?.objectId,
+    clienteObjectId: entrada.cliente.objectId,
+    filialObjectId: entrada.cliente.filialId?.objectId,
+  };
+}
+
+/** The payload of a standard order. */
+export function montaPayload(entrada: EntradaPedido): Record<string, unknown> {
+  const v = valoresDoPedido(entrada);
+  const { pagamento } = entrada;
+  const credito = pagamento.formaPag === 'credito';
+  const parcelasTexto = pagamento.parcelas;
+  return semVazios({
+    ...cabecalho(entrada),
     Products: [
       ...entrada.produtos.map((l) => ({ Qty: l._quantity, Id: l._id, Price: l._price })),
       // marketing items cost the order nothing: their price is paid from the client's credit
@@ -156,9 +174,37 @@ export function montaPayload(entrada: EntradaPedido): Record<string, unknown> {
     cc: credito && entrada.cartao ? blocoCartao(entrada.cartao, v.subtotal, parcelasTexto ?? '1') : {},
     Comissao: v.comissao,
     MktCretido: entrada.credito ?? undefined,
-    promotorObjectId: cliente.promotorId?.objectId,
-    promotorPatrocinadorObjectId: promotor.indicador_id?.objectId,
-    clienteObjectId: cliente.objectId,
-    filialObjectId: cliente.filialId?.objectId,
+    ...donos(entrada),
+  });
+}
+
+/** What an event order takes: no card, no marketing material, no credit. */
+export type EntradaEvento = Omit<EntradaPedido, 'cartao' | 'marketing' | 'credito'>;
+
+/**
+ * The totals of an event order: paid at once at the event's cash desk, so one installment, no
+ * discount and no bags.
+ */
+export function valoresDoEvento(entrada: Pick<EntradaEvento, 'produtos' | 'comissao'>) {
+  const v = valoresDoPedido({ ...entrada, marketing: [], pagamento: { formaPag: 'evento', parcelas: '1' } });
+  return { ...v, sacolas: 0 };
+}
+
+/** The payload of an order taken at an event, flagged as such. */
+export function montaPayloadEvento(entrada: EntradaEvento): Record<string, unknown> {
+  const v = valoresDoEvento(entrada);
+  return semVazios({
+    ...cabecalho(entrada),
+    Products: entrada.produtos.map((l) => ({ Qty: l._quantity, Id: l._id })),
+    Itens_quant: v.itensProdutos,
+    DescontoValor: 0,
+    Subtotal: v.subtotal,
+    Valor_total: v.valorTotal,
+    Forma_pag: entrada.pagamento.formaPag,
+    Cond_pag: 'a vista',
+    Parcelas: 1,
+    Comissao: v.comissao,
+    ...donos(entrada),
+    evento: true,
   });
 }

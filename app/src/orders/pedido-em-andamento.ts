@@ -80,8 +80,8 @@ export interface PedidoEmAndamento {
   comissao(): ComissaoFilial | null;
   /** The checkout's card record: in memory only, never on the device. */
   readonly cartao: { value: unknown };
-  /** Removes the keys of a cancel variant and empties its carts. */
-  removeChaves(variante: VarianteCancelamento): void;
+  /** Removes the keys of a cancel variant and empties its carts (the marketing cart kept if told). */
+  removeChaves(variante: VarianteCancelamento, opcoes?: { manterMarketing?: boolean }): void;
   /** "Cancelar pedido": on "Sim" the keys go and the client pick opens as a new root; resolves whether it did. */
   cancelarPedido(variante: VarianteCancelamento): Promise<boolean>;
 }
@@ -122,7 +122,7 @@ export function createPedidoEmAndamento(deps: {
     storeId: () => store.read(KEYS.pedidoStoreId),
     comissao: () => store.read(KEYS.pedidoComissao) as ComissaoFilial | null,
     cartao,
-    removeChaves(variante) {
+    removeChaves(variante, opcoes = {}) {
       store.forget(KEYS.pedidoCliente, KEYS.pedidoStoreId, KEYS.pedidoComissao, KEYS.pedidoChave);
       productCart.empty();
       if (variante === 'A') {
@@ -130,7 +130,7 @@ export function createPedidoEmAndamento(deps: {
         return;
       }
       store.forget(KEYS.pedidoCreditoLiberado);
-      mktCart.removeCart();
+      if (!opcoes.manterMarketing) mktCart.removeCart();
       if (variante === 'B') {
         store.forget(KEYS.cart);
         return;

@@ -92,8 +92,8 @@ describe.each(stores)('the order detail on %s', (kind) => {
     return { ...device, order };
   }
 
-  it('shows the order with its lines by id, the counts, the price rule and the history', async () => {
-    const { app, order } = await pedido();
+  it('shows the order with its lines by id, the counts, the price rule and the history, and shares it', async () => {
+    const { app, order, share } = await pedido();
     const tela = await openScreen<PedidoResumoTela>(app, 'menu.pedido_resumo', { id: order.objectId });
     await tela.carregado;
     const d = tela.detalhe.value!;
@@ -118,6 +118,18 @@ describe.each(stores)('the order detail on %s', (kind) => {
       { data: '28/02/2026', situacao: 'Pagamento Confirmado' },
     ]);
     expect(app.ui.state.overlay.shown).toBe(false);
+
+    await tela.compartilhar();
+    const [shared] = share.shared;
+    expect(shared.title).toBe('Pedido 100300');
+    expect(shared.text.split('\n')).toEqual(
+      expect.arrayContaining([
+        'Cliente: Bia Cachos',
+        `3 x Máscara Nutritiva - ${formatMoney(35)}`,
+        '1 x Display - Bonificado',
+      ]),
+    );
+    expect([shared.file?.name, shared.file?.type]).toEqual(['pedido-100300.pdf', 'application/pdf']);
   });
 
   it("shows the promoter's block for an order of another promoter, and says when there is no order", async () => {

@@ -339,8 +339,19 @@ describe.each(stores)('a new order on %s', (kind) => {
       expect(await popup(0)).toBe(3);
       expect(device.app.productCart.lines.value).toEqual([]);
 
-      tela.busca.value = 'shampoo';
-      expect(tela.linhasProdutos.value.map((l) => l.produto.product_id)).toEqual([102]);
+      // typed letter by letter, then erased: each step finds what its whole text finds
+      const ids = () => tela.linhasProdutos.value.map((l) => l.produto.product_id);
+      const todos = ids();
+      for (const [typed, expected] of [
+        ['nutri', [101, 102]],
+        ['nutrit', [101]],
+        ['nutr', [101, 102]],
+        ['shampoo', [102]],
+        ['', todos],
+      ] as const) {
+        tela.busca.value = typed;
+        expect(ids()).toEqual(expected);
+      }
       tela.busca.value = 'zzz';
       expect(tela.semResultado.value).toBe(true);
     });

@@ -113,13 +113,22 @@ const COMMANDS: Record<string, Command> = {
   },
   'set-order-status': {
     usage: 'set-order-status <vc_order_id> <status>',
-    summary: 'muda o status do pedido e acrescenta a entrada no histórico',
+    summary:
+      'muda o status do pedido e acrescenta a entrada no histórico; "Pagamento Confirmado" libera o crédito de marketing do pedido',
     positionals: 2,
     async run(client, _values, [orderId, status]) {
-      const { order, known } = await setOrderStatus(client, orderId, status);
+      const { order, known, credit } = await setOrderStatus(client, orderId, status);
       const lines = [`Pedido ${order.vc_order_id}: "${order.status_final}".`];
       if (!known)
         lines.push('  Aviso: este status não é um dos que o aplicativo mostra em cor; aparecerá sem cor.');
+      if (credit) {
+        const valor = credit.valor.toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' });
+        lines.push(
+          credit.created
+            ? `  Crédito de material de marketing de ${valor} liberado para o cliente.`
+            : `  O crédito de ${valor} deste pedido já havia sido liberado para o cliente.`,
+        );
+      }
       return lines;
     },
   },

@@ -2,12 +2,13 @@
  * The back office's commands. Each takes the client and its arguments and answers what it did; the
  * command line (cli.ts) only parses and prints.
  */
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { affiliateCode } from './affiliate.ts';
 import {
   BackofficeError,
   pointer,
   type BackofficeClient,
+  type Pointer,
   type PushPayload,
   type Rec,
   type StoredRecord,
@@ -231,11 +232,51 @@ export interface OrderStatusResult {
   order: StoredRecord;
   /** False when the text is none of the statuses the app colours. */
   known: boolean;
+  /** The credit that the order released, turned into a credit of the client by this confirmation. */
+  credit?: { valor: number; created: boolean };
+}
+
+/** The status at which an order's released marketing credit becomes the client's. */
+export const PAYMENT_CONFIRMED = 'Pagamento Confirmado';
+
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The object id of the credit an order releases: always the same for one order, so that the store
+ * itself keeps a second confirmation (or two at once) from adding it again.
+ */
+export function releasedCreditId(orderId: string): string {
+  const digest = createHash('sha256').update(`credito-liberado:${orderId}`).digest();
+  let id = '';
+  for (let i = 0; id.length < 16; i++) id += ID_LETTERS[digest[i] % ID_LETTERS.length];
+  return id;
+}
+
+/** Turns the credit an order released into a released marketing credit of its client, once. */
+async function releaseCredit(
+  client: BackofficeClient,
+  order: StoredRecord,
+): Promise<OrderStatusResult['credit']> {
+  const valor = order.credito_liberado;
+  const cliente = order.clienteId as Pointer | undefined;
+  if (typeof valor !== 'number' || !(valor > 0) || cliente?.className !== 'Clientes') return undefined;
+  const created = await client.batch('Creditos', [
+    {
+      objectId: releasedCreditId(order.objectId),
+      cliente_id: pointer('Clientes', cliente.objectId),
+      status: 'liberado',
+      motivo: 'marketing',
+      valor,
+      pedido_id: pointer('Orders', order.objectId),
+    },
+  ]);
+  return { valor, created: created === 1 };
 }
 
 /**
  * Sets an order's current status and adds an entry to its history (the date of now and the status
- * text). The order is found by the shop's order number.
+ * text). The order is found by the shop's order number. Confirming the payment of an order that
+ * released its marketing credit gives the client that credit.
  */
 export async function setOrderStatus(
   client: BackofficeClient,
@@ -259,7 +300,8 @@ export async function setOrderStatus(
     set: { status_final: situacao },
     addUnique: { status_pag: [{ date: now.toISOString(), situacao }] },
   });
-  return { order, known: KNOWN_ORDER_STATUSES.includes(situacao) };
+  const credit = situacao === PAYMENT_CONFIRMED ? await releaseCredit(client, order) : undefined;
+  return { order, known: KNOWN_ORDER_STATUSES.includes(situacao), ...(credit ? { credit } : {}) };
 }
 
 // ---- events ---------------------------------------------------------------------------------------

@@ -63,6 +63,8 @@ export const BRANCHES = [
 export type BranchKey = (typeof BRANCHES)[number]['key'];
 
 export const MARKETING_CATEGORY = 7;
+/** Marketing items are numbered apart from the branches' products. */
+const MARKETING_FIRST_ID = 70001;
 /** The shop's product for the order's bags (a bonus line of every order). */
 export const BAG_PRODUCT_ID = 295;
 
@@ -86,6 +88,18 @@ const LINES = [
   { code: 'REC', name: 'Vespra Reconstrução Vital', status: true },
   { code: 'HOM', name: 'Vespra Homem', status: true },
   { code: 'CLA', name: 'Vespra Clássica', status: false },
+  // the lines of the full catalogue of the São Paulo branch
+  { code: 'HID', name: 'Vespra Hidra Força', status: true },
+  { code: 'DTX', name: 'Vespra Detox Argila', status: true },
+  { code: 'ROS', name: 'Vespra Rosa Mosqueta', status: true },
+  { code: 'KID', name: 'Vespra Kids Suave', status: true },
+  { code: 'CRE', name: 'Vespra Crescimento Forte', status: true },
+  { code: 'ARG', name: 'Vespra Argan Premium', status: true },
+  { code: 'CAR', name: 'Vespra Carvão Ativado', status: true },
+  { code: 'CCO', name: 'Vespra Coco Vegano', status: true },
+  { code: 'ANT', name: 'Vespra Antiqueda Max', status: true },
+  { code: 'BLD', name: 'Vespra Blond Expert', status: true },
+  { code: 'TON', name: 'Vespra Tonalizante', status: true },
 ] as const;
 
 type LineCode = (typeof LINES)[number]['code'];
@@ -164,6 +178,128 @@ const MARKETING: Item[] = [
   ['NUT', 'MKT-AVENTAL', 'Avental Profissional Vespra', MARKETING_CATEGORY, 34.9],
 ];
 
+/** [sku code, kind, category, size, price] of the products every treatment line makes. */
+const KINDS: Array<[string, string, number, string, number]> = [
+  ['SH300', 'Shampoo', 1, '300 ml', 32.9],
+  ['SH500', 'Shampoo', 1, '500 ml', 46.9],
+  ['SH1L', 'Shampoo', 1, '1 L', 74.9],
+  ['SH25L', 'Shampoo Lavatório', 1, '2,5 L', 149.9],
+  ['CD300', 'Condicionador', 2, '300 ml', 34.9],
+  ['CD1L', 'Condicionador', 2, '1 L', 79.9],
+  ['CD25L', 'Condicionador Lavatório', 2, '2,5 L', 159.9],
+  ['MS250', 'Máscara', 3, '250 g', 46.9],
+  ['MS500', 'Máscara', 3, '500 g', 72.9],
+  ['MS1K', 'Máscara', 3, '1 kg', 119.9],
+  ['LV150', 'Leave-in', 4, '150 ml', 33.9],
+  ['LV300', 'Leave-in', 4, '300 ml', 52.9],
+  ['OL30', 'Óleo', 4, '30 ml', 29.9],
+  ['OL60', 'Óleo', 4, '60 ml', 44.9],
+  ['SP200', 'Spray Finalizador', 4, '200 ml', 39.9],
+  ['CP300', 'Creme de Pentear', 4, '300 ml', 31.9],
+  ['CP1K', 'Creme de Pentear', 4, '1 kg', 79.9],
+  ['AM15', 'Ampola', 6, '15 ml', 11.9],
+  ['KA6', 'Kit de Ampolas', 6, '6 x 15 ml', 62.9],
+  ['SR30', 'Sérum', 6, '30 ml', 42.9],
+  ['TN120', 'Tônico', 6, '120 ml', 49.9],
+];
+
+/** The treatment lines of the full catalogue, each priced by its own factor. */
+const FULL_LINES: Array<[LineCode, number]> = [
+  ['HID', 1],
+  ['DTX', 1.1],
+  ['ROS', 1.05],
+  ['KID', 0.85],
+  ['CRE', 1.15],
+  ['ARG', 1.3],
+  ['CAR', 1.1],
+  ['CCO', 0.95],
+  ['ANT', 1.2],
+  ['BLD', 1.1],
+];
+
+const LEVELS = [
+  'Preto',
+  'Castanho Escuríssimo',
+  'Castanho Escuro',
+  'Castanho Médio',
+  'Castanho Claro',
+  'Louro Escuro',
+  'Louro Médio',
+  'Louro Claro',
+  'Louro Muito Claro',
+  'Louro Claríssimo',
+];
+
+const REFLEXES: Array<[string, string]> = [
+  ['0', ''],
+  ['1', 'Acinzentado'],
+  ['2', 'Irisado'],
+  ['3', 'Dourado'],
+  ['4', 'Acobreado'],
+  ['5', 'Acaju'],
+  ['6', 'Vermelho'],
+  ['7', 'Marrom'],
+  ['8', 'Pérola'],
+  ['11', 'Cinza Intenso'],
+  ['12', 'Cinza Irisado'],
+  ['34', 'Dourado Acobreado'],
+  ['43', 'Acobreado Dourado'],
+  ['44', 'Acobreado Intenso'],
+  ['62', 'Vermelho Irisado'],
+  ['66', 'Vermelho Intenso'],
+  ['77', 'Marrom Intenso'],
+];
+
+/**
+ * The São Paulo branch's full catalogue beyond the common one: every kind of the treatment lines, and
+ * the colour and toner charts, shade by shade, as a branch that stocks the whole range lists them.
+ */
+function fullCatalogue(common: readonly Item[]): Item[] {
+  const taken = new Set(common.map(([line, suffix]) => `${line}-${suffix}`));
+  const items: Item[] = [];
+  const add = (item: Item) => {
+    if (taken.has(`${item[0]}-${item[1]}`)) return;
+    taken.add(`${item[0]}-${item[1]}`);
+    items.push(item);
+  };
+  const lineName = new Map<string, string>(
+    LINES.map((line) => [line.code, line.name.replace(/^Vespra /, '')]),
+  );
+  for (const [line, factor] of FULL_LINES) {
+    for (const [code, kind, category, size, price] of KINDS) {
+      // prices end in ,90 as the shop's do
+      add([
+        line,
+        code,
+        `${kind} ${lineName.get(line)} ${size}`,
+        category,
+        Math.round((Math.round(price * factor) - 0.1) * 100) / 100,
+      ]);
+    }
+  }
+  LEVELS.forEach((level, i) => {
+    for (const [reflex, name] of REFLEXES) {
+      const shade = `${i + 1}.${reflex}`;
+      add([
+        'COR',
+        `T${i + 1}${reflex}`,
+        `Coloração Color Expert ${shade} ${[level, name].filter(Boolean).join(' ')} 60 g`,
+        5,
+        reflex === '0' ? 24.9 : 26.9,
+      ]);
+      if (i >= 5)
+        add([
+          'TON',
+          `T${i + 1}${reflex}`,
+          `Tonalizante ${shade} ${[level, name].filter(Boolean).join(' ')} 60 ml`,
+          5,
+          21.9,
+        ]);
+    }
+  });
+  return items;
+}
+
 /** Products that some catalogue still holds but no longer offers. */
 const INACTIVE: Item[] = [
   ['CLA', 'SH300', 'Shampoo Clássico Vespra 300 ml', 1, 27.9],
@@ -199,28 +335,45 @@ export function buildCatalogue(clock: DemoClock, shopPublicUrl: string): Catalog
 
   const products: DemoRecord[] = [];
   const bySku = new Map<string, DemoRecord>();
+  const product = (
+    key: string,
+    id: number,
+    storeId: number,
+    [line, suffix, name, category, price]: Item,
+    active: boolean,
+  ) => {
+    const sku = suffix.startsWith('MKT-') ? `VSP-${suffix}` : `VSP-${line}-${suffix}`;
+    const made = record('Products', `${key}:${sku}`, since, {
+      product_id: id,
+      store_id: storeId,
+      status: active,
+      sku,
+      product_description: [{ name }],
+      price,
+      product_thumb: thumb(sku),
+      product_category: String(category),
+      manufacturer_id: pointer('Manufacturers', lineId.get(line)!),
+    });
+    products.push(made);
+    return made;
+  };
+  const full = fullCatalogue(ITEMS);
   BRANCHES.forEach((branch, b) => {
     const all: Array<[Item, boolean]> = [
       ...ITEMS.map((item): [Item, boolean] => [item, true]),
-      ...MARKETING.map((item): [Item, boolean] => [item, true]),
       ...INACTIVE.map((item): [Item, boolean] => [item, false]),
+      ...(branch.key === 'sp' ? full.map((item): [Item, boolean] => [item, true]) : []),
     ];
-    all.forEach(([[line, suffix, name, category, price], active], n) => {
-      const sku = suffix.startsWith('MKT-') ? `VSP-${suffix}` : `VSP-${line}-${suffix}`;
-      const unavailable = UNAVAILABLE[branch.key].includes(`${line}-${suffix}`);
-      const product = record('Products', `${branch.key}:${sku}`, since, {
-        product_id: (b + 1) * 10000 + n + 1,
-        store_id: branch.store_id,
-        status: active && !unavailable,
-        sku,
-        product_description: [{ name }],
-        price,
-        product_thumb: thumb(sku),
-        product_category: String(category),
-        manufacturer_id: pointer('Manufacturers', lineId.get(line)!),
-      });
-      products.push(product);
-      bySku.set(`${branch.key}:${sku}`, product);
+    all.forEach(([item, active], n) => {
+      const unavailable = UNAVAILABLE[branch.key].includes(`${item[0]}-${item[1]}`);
+      const made = product(
+        branch.key,
+        (b + 1) * 10000 + n + 1,
+        branch.store_id,
+        item,
+        active && !unavailable,
+      );
+      bySku.set(`${branch.key}:${made.sku as string}`, made);
     });
     // the bag that every order carries as a bonus line: known to the shop, never offered in the app
     products.push(
@@ -236,6 +389,11 @@ export function buildCatalogue(clock: DemoClock, shopPublicUrl: string): Catalog
         manufacturer_id: pointer('Manufacturers', lineId.get('NUT')!),
       }),
     );
+  });
+  // marketing material is one list for every branch's clients: each item once, kept by the first branch
+  MARKETING.forEach((item, n) => {
+    const made = product('mkt', MARKETING_FIRST_ID + n, BRANCHES[0].store_id, item, true);
+    for (const branch of BRANCHES) bySku.set(`${branch.key}:${made.sku as string}`, made);
   });
 
   return {

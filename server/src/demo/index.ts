@@ -1,5 +1,6 @@
 /**
- * The demo data set: three branches with their catalogues, a small network of promoters with clients,
+ * The demo data set: three branches with their catalogues, a small network of promoters with clients
+ * (the approved one with a few hundred, to page through and search),
  * orders in every status, credits, commissions and a running event. Loaded into an empty store on
  * first start when demo seeding is on, so the app can be tried at once.
  *
@@ -13,6 +14,7 @@
  */
 import { buildCatalogue } from './catalogue.ts';
 import { buildEvents, buildCommissions, buildCredits, buildOrders } from './orders.ts';
+import { buildManyClients } from './many-clients.ts';
 import { buildClients, buildPromoters } from './people.ts';
 import { DemoClock } from './util.ts';
 
@@ -62,7 +64,10 @@ export function buildDemoData(options: DemoOptions): DemoData {
       Manufacturers: catalogue.manufacturers,
       Products: catalogue.products,
       Promotor: people.promoters,
-      Clientes: clients.clients,
+      Clientes: [
+        ...clients.clients,
+        ...buildManyClients(clock, { promoter: people.promoter('aprovada'), branch: catalogue.branch }),
+      ],
       Orders: sales.orders,
       Creditos: buildCredits(clock, clients, sales),
       Comissoes: buildCommissions(clock, people, sales),

@@ -1,5 +1,6 @@
 import type { CloudFunction } from '../context.ts';
 import { ClienteDashboard } from './cliente-dashboard.ts';
+import { enviaPedido } from './envia-pedido.ts';
 import { IndicacaoDashboard } from './indicacao-dashboard.ts';
 import { PedidosDashboard } from './pedidos-dashboard.ts';
 
@@ -11,4 +12,8 @@ export const builtInFunctions: Record<string, CloudFunction> = {
   ClienteDashboard,
   PedidosDashboard,
   IndicacaoDashboard,
+  enviaPedido,
 };
+
+/** The tables of the functions' own, created or upgraded with the store's at each start. */
+export { pedidoSchema as functionsSchema } from './pedido-chaves.ts';

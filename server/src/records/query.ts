@@ -98,9 +98,11 @@ export function buildFind(
   query: QuerySpec,
   queryLimit: number,
   numbered = false,
+  /** The records are read as the pointed records of a query's `include`. */
+  included = false,
 ): FindStatement {
   const p = new Params();
-  const access = readAccess(className, auth);
+  const access = readAccess(className, auth, included);
   const readable = [`r.class = ${p.add(className)}`];
   if (access.condition !== 'true') readable.push(access.condition);
   const conditions: string[] = [];
@@ -226,6 +228,8 @@ async function applyIncludes(
       className,
       { where: [{ field: 'objectId', op: 'in', value: [...ids] }] },
       ids.size,
+      false,
+      true,
     );
     const { rows } = await db.query(statement.sql, statement.params);
     for (const record of statement.finish(rows)) found.set(`${className}/${record.objectId}`, record);

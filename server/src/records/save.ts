@@ -19,6 +19,7 @@ import {
   type RecordJson,
   type RecordRow,
 } from './form.ts';
+import { checkNewClient } from '../rules/clientes.ts';
 import { newObjectId, OBJECT_ID } from './ids.ts';
 import { checkClassName, checkSettableField } from './names.ts';
 
@@ -36,6 +37,7 @@ export async function createRecord(
   const me = auth.master ? null : await findMe(db, auth);
   checkCreateTarget(className, auth, me);
   const data = checkCreate(className, auth, checkFields(fields), me);
+  if (!auth.master && className === 'Clientes') await checkNewClient(db, data);
   const now = new Date().toISOString();
   for (let attempt = 0; ; attempt++) {
     try {

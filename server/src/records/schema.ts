@@ -18,15 +18,56 @@ export const INDEXED_POINTERS = [
   'promotor_id',
 ] as const;
 
+/**
+ * The promoter who owns a row, as SQL on the row `row`, by class: the promoter record itself, the
+ * promoter its pointer names for clients, orders and commissions, and for a credit the owner of its
+ * client. Null for the shared classes (branches, the catalogue, events). The read rules go by the same
+ * pointers (rules/read.ts).
+ */
+export function ownerSql(row: string): string {
+  const pointed = (field: string, className: string) =>
+    `case when ${row}.data -> '${field}' ->> 'className' = '${className}' then ${row}.data -> '${field}' ->> 'objectId' end`;
+  return (
+    `case ${row}.class when 'Promotor' then ${row}.object_id ` +
+    `when 'Clientes' then ${pointed('promotorId', 'Promotor')} ` +
+    `when 'Orders' then ${pointed('promotorId', 'Promotor')} ` +
+    `when 'Comissoes' then ${pointed('promotor_id', 'Promotor')} ` +
+    `when 'Creditos' then (select c.owner from records c where c.class = 'Clientes' ` +
+    `and c.object_id = (${pointed('cliente_id', 'Clientes')})) end`
+  );
+}
+
+/** The classes whose rows belong to one promoter: `owner` names that promoter. */
+export const OWNED_CLASSES = ['Promotor', 'Clientes', 'Orders', 'Comissoes', 'Creditos'] as const;
+
 export const recordsSchema: string[] = [
+  // `owner` is kept so that the rows of one promoter can be told apart without reading their document:
+  // it is what a store spread over several machines distributes them by (SCALING.md)
   `create table if not exists records (
     class text not null,
     object_id text not null,
     data jsonb not null,
     created_at timestamptz not null,
     updated_at timestamptz not null,
+    owner text,
     primary key (class, object_id)
   )`,
+  // a store made before the column: added once and filled in, clients before their credits
+  `do $$ begin
+    if not exists (select 1 from information_schema.columns
+                   where table_schema = current_schema() and table_name = 'records' and column_name = 'owner') then
+      alter table records add column owner text;
+      update records r set owner = ${ownerSql('r')} where r.class in ('Promotor', 'Clientes', 'Orders', 'Comissoes');
+      update records r set owner = ${ownerSql('r')} where r.class = 'Creditos';
+    end if;
+  end $$`,
+  `create or replace function records_owner() returns trigger language plpgsql as $$
+  begin
+    new.owner := ${ownerSql('new')};
+    return new;
+  end $$`,
+  `create or replace trigger records_owner before insert or update of data on records
+    for each row execute function records_owner()`,
   // containment (`data @> …`) of every condition
   `create index if not exists records_data on records using gin (data jsonb_path_ops)`,
   // a class's records in creation order, both ways (the default and the most common order)

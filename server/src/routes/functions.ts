@@ -34,7 +34,7 @@ export async function registerFunctionRoutes(app: FastifyInstance): Promise<void
       const run = ctx.functions.get(name);
       if (!run) throw apiError('FUNCTION_NOT_FOUND', { name });
       try {
-        const result = await run(request.body?.params ?? {}, { auth: request.auth, ctx });
+        const result = await run(request.body?.params ?? {}, { auth: request.auth, ctx, log: request.log });
         return { result: result === undefined ? null : result };
       } catch (error) {
         if (error instanceof ApiError) throw error;

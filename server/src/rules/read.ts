@@ -111,6 +111,48 @@ function projectEvento(record: RecordJson, row: Record<string, unknown>): Record
   return { ...record, cadastros };
 }
 
+/**
+ * What a sponsor sees of the client of a referral's order, besides its id and dates: how the order
+ * detail names and addresses it. The fields kept whole, the members kept of the nested ones, and the
+ * document reduced to them in SQL.
+ */
+const CLIENT_WHOLE = ['cliente_tipo', 'endereco'];
+const CLIENT_PARTS: Record<string, string[]> = {
+  salao: ['salao_nome_fantasia'],
+  pessoa: ['pessoa_nome', 'nome_artistico'],
+};
+const CLIENT_DISPLAY_VIEW = [
+  membersSql('r.data', CLIENT_WHOLE),
+  ...Object.entries(CLIENT_PARTS).map(
+    ([field, members]) =>
+      `case when jsonb_typeof(r.data -> '${field}') = 'object' then jsonb_build_object('${field}', ` +
+      `${membersSql(`r.data -> '${field}'`, members)}) else '{}'::jsonb end`,
+  ),
+].join(' || ');
+
+/**
+ * Clients as the pointed records of orders the caller reads: the own whole, and the client of an order
+ * placed by a referral reduced to its names and address. Only an include reads them so, for the few
+ * ids it names: the test of the referral's order is one probe of the order pointer index per client,
+ * where over a whole query it would weigh on every client list.
+ */
+function includedClientes(): ReadAccess {
+  const own = pointsTo('r', 'promotorId', 'Promotor', ME_ID);
+  // a scalar sub-select rather than exists: the planner would turn an exists into reading every order
+  // of every referral once, where this probes the client's own few orders by the client pointer index
+  const ofReferralOrder =
+    `(select 1 from records o where o.class = 'Orders' and ${pointsTo('o', 'clienteId', 'Clientes', 'r.object_id')} ` +
+    `and ${pointsIn('o', 'promotorId', 'Promotor', REFERRAL_IDS)} limit 1) is not null`;
+  return {
+    condition: `(${own} or ${ofReferralOrder})`,
+    columns: [],
+    needsMe: true,
+    // the view already holds no more than the caller sees
+    project: asIs,
+    view: `case when coalesce(${own}, false) then r.data else ${CLIENT_DISPLAY_VIEW} end`,
+  };
+}
+
 const NOTHING: ReadAccess = { condition: 'false', columns: [], needsMe: false, project: asIs };
 const EVERYTHING: ReadAccess = { condition: 'true', columns: [], needsMe: false, project: asIs };
 
@@ -118,8 +160,12 @@ function ownBy(field: string, className = 'Promotor'): ReadAccess {
   return { condition: pointsTo('r', field, className, ME_ID), columns: [], needsMe: true, project: asIs };
 }
 
-/** What `auth` may read of `className`. The alias of the records row is always `r`. */
-export function readAccess(className: string, auth: Auth): ReadAccess {
+/**
+ * What `auth` may read of `className`. The alias of the records row is always `r`. `included`: the
+ * records are read as the pointed records of a query's `include`, which opens a few more to the caller
+ * (the clients of the referrals' orders).
+ */
+export function readAccess(className: string, auth: Auth, included = false): ReadAccess {
   if (auth.master) return EVERYTHING;
   if (PUBLIC_CLASSES.has(className)) return EVERYTHING;
   if (!auth.user) return NOTHING;
@@ -152,7 +198,7 @@ export function readAccess(className: string, auth: Auth): ReadAccess {
       };
     }
     case 'Clientes':
-      return ownBy('promotorId');
+      return included ? includedClientes() : ownBy('promotorId');
     case 'Comissoes':
       return ownBy('promotor_id');
     case 'Creditos':

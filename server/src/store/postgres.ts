@@ -34,12 +34,43 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Most statement texts a pool names; past them a text is sent unnamed, as it was the first time. */
+const NAMED_MAX = 500;
+
+/**
+ * Names for the statement texts that come again. A named statement is parsed and planned once per
+ * connection and then only bound and run: for the hot reads that is a third of PostgreSQL's work per
+ * request, and more for the short ones, whose planning costs more than their run. A text is named the
+ * second time it is seen, so that one-off statements (migrations, the back office's) and texts that a
+ * caller can vary at will do not fill every connection with statements; the names are bounded too.
+ * Only statements with parameters are named: the others may hold several commands, which a named
+ * statement cannot.
+ */
+export function statementNamer(max = NAMED_MAX): (sql: string, params: unknown[]) => string | undefined {
+  const names = new Map<string, string>();
+  const seenOnce = new Set<string>();
+  return (sql, params) => {
+    if (params.length === 0) return undefined;
+    const known = names.get(sql);
+    if (known !== undefined || names.size >= max) return known;
+    if (!seenOnce.delete(sql)) {
+      if (seenOnce.size >= max * 4) seenOnce.clear();
+      seenOnce.add(sql);
+      return undefined;
+    }
+    const name = `corvalo_${names.size}`;
+    names.set(sql, name);
+    return name;
+  };
+}
+
 async function run<Row>(
   client: pg.Pool | pg.PoolClient,
+  name: string | undefined,
   sql: string,
   params: unknown[],
 ): Promise<QueryResult<Row>> {
-  const result = await client.query(sql, params);
+  const result = await client.query({ name, text: sql, values: params });
   return { rows: result.rows as Row[], affected: result.rowCount ?? 0 };
 }
 
@@ -52,7 +83,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     connectionString: url,
     max: options.max ?? 20,
     // sessions in UTC, so every timestamp comes back in the form readTimestamp reads without a parse
-    options: `-c TimeZone=UTC${options.schema ? ` -c search_path=${options.schema}` : ''}`,
+    // and without JIT compilation: it pays off for long analytic queries, while for these short reads
+    // it costs more than the query (tens of ms once a plan's estimate passes jit_above_cost)
+    options: `-c TimeZone=UTC -c jit=off${options.schema ? ` -c search_path=${options.schema}` : ''}`,
     types,
   });
   // an idle connection that the server drops must not take the process down; the next query reconnects
@@ -64,15 +97,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw new Error(`Cannot connect to PostgreSQL: ${(error as Error).message}`, { cause: error });
   }
   let closed = false;
+  // one namer per pool: its names are what the pool's connections have prepared
+  const nameOf = statementNamer();
   const db: Db = {
     kind: 'postgres',
-    query: (sql, params = []) => run(pool, sql, params),
+    query: (sql, params = []) => run(pool, nameOf(sql, params), sql, params),
     async transaction(work) {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
         await client.query('begin');
-        const tx: Queryable = { query: (sql, params = []) => run(client, sql, params) };
+        const tx: Queryable = { query: (sql, params = []) => run(client, nameOf(sql, params), sql, params) };
         const result = await work(tx);
         await client.query('commit');
         return result;

@@ -19,6 +19,7 @@ export const TEXTOS_INDICA = {
   uso: 'Use este número em seus materiais gráficos.',
   compartilhar: 'Compartilhar',
   copiado: 'Convite copiado: cole-o na conversa em que quiser enviar.',
+  erro: { title: 'Ops!', text: 'Não foi possível compartilhar o convite. Tente novamente.' },
 } as const;
 
 /** The invitation handed to the share sheet with the code. */
@@ -30,7 +31,7 @@ export interface IndicaDeps {
   backendCore: Pick<BackendClient, 'currentUser'>;
   dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData'>;
   share: ShareSheet;
-  ui: Pick<UiService, 'toast'>;
+  ui: Pick<UiService, 'toast' | 'alert'>;
   navigation: Pick<Navigation, 'go' | 'current' | 'clearHistory'>;
   sideMenu: SideMenu;
   backButton: Pick<BackButton, 'onHardwareBack'>;
@@ -56,8 +57,13 @@ export function indicaCtrl(deps: IndicaDeps) {
 
   async function compartilhar(): Promise<void> {
     if (!codigo.value) return;
-    const outcome = await share.share({ title: TEXTOS_INDICA.titulo, text: convite(codigo.value) });
-    if (outcome === 'copied') ui.toast({ kind: 'success', text: TEXTOS_INDICA.copiado });
+    try {
+      const outcome = await share.share({ title: TEXTOS_INDICA.titulo, text: convite(codigo.value) });
+      if (outcome === 'copied') ui.toast({ kind: 'success', text: TEXTOS_INDICA.copiado });
+    } catch {
+      // neither a share sheet nor a clipboard took the invitation
+      await ui.alert(TEXTOS_INDICA.erro);
+    }
   }
 
   const carregado = carrega();

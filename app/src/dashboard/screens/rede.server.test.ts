@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stores } from '@corvalo/server/testing';
 import { openScreen, promoterApp, type PromoterApp } from '../../../test/support/promoter-app.ts';
+import { answer } from '../../../test/support/popups.ts';
 import { startServices, type Services } from '../../../test/support/services.ts';
 import type { AppServices } from '../../services.ts';
 import { convite, TEXTOS_INDICA, type IndicaTela } from './indica.ts';
@@ -156,7 +157,7 @@ describe.each(stores)('network and referral on %s', (kind) => {
   });
 
   describe('the referral screen', () => {
-    it('shows the code and shares it with an invitation; on a browser without a share sheet it is copied', async () => {
+    it('shows the code and shares it with an invitation; copied where no sheet takes it, and a share that fails is told', async () => {
       const device = await madrinha([]);
       const tela = await openScreen<IndicaTela>(device.app, 'menu.indica');
       await tela.carregado;
@@ -172,11 +173,16 @@ describe.each(stores)('network and referral on %s', (kind) => {
       expect(convite('VES0042')).toContain('VES0042');
       expect(device.app.ui.state.toasts.shown).toEqual([]);
 
-      device.share.outcome = 'copied';
+      device.share.answer = 'copied';
       await tela.compartilhar();
       expect(device.app.ui.state.toasts.shown).toMatchObject([
         { kind: 'success', text: TEXTOS_INDICA.copiado },
       ]);
+
+      device.share.share = () => Promise.reject(new Error('Nothing could be shared'));
+      const falhou = tela.compartilhar();
+      await answer(device.app.ui, TEXTOS_INDICA.erro);
+      await falhou;
       tela.dispose();
     });
 

@@ -5,13 +5,18 @@
  */
 import { isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { computed, ref, shallowRef, type Component } from 'vue';
-import type { DadosPromotor } from '../../account/dados-promotor';
-import type { BackendClient } from '../../backend/types';
-import { KEYS, type DeviceStore } from '../../config/keys';
-import { contaNovoPedido } from '../../dashboard/dashboard-cache';
+import { KEYS } from '../../config/keys';
 import { formatDate, formatMoney } from '../../shell/format';
-import type { Navigation } from '../../shell/navigation/navigator';
-import type { UiService } from '../../shell/ui/ui-service';
+import type { ShareSheet } from '../../shell/platform/share';
+import { criaCompartilhaPedido, pedidoDoCarrinho } from '../compartilha-pedido';
+import {
+  avisaFalta,
+  concluido,
+  enviaPedido,
+  leEntradaBase,
+  TEXTOS_ENVIO,
+  type EnvioDeps,
+} from '../envio-pedido';
 import { formCartao, NOME_INCOMPLETO, nomeCompleto } from '../cartao';
 import { itens } from '../cabecalho-pedido';
 import { enderecoDeEntrega } from '../endereco-entrega';
@@ -23,8 +28,6 @@ import {
   type EntradaPedido,
   type FormaPagamento,
 } from '../payload';
-import type { PedidoEmAndamento } from '../pedido-em-andamento';
-import type { ProductCart } from '../product-cart';
 
 export type Forma = 'boleto' | 'credito';
 
@@ -49,18 +52,8 @@ export const AVISOS = {
   boleto: aviso('Para a opção Boleto o pedido mínimo é R$100,00 e apenas para retirada.'),
 } as const;
 
-export const TEXTOS_RESUMO = {
-  concluindo: 'Concluindo pedido\npor favor não feche o aplicativo.',
-  erroResposta: 'Houve um erro ao processar seu pedido, por favor tente enivar novamente.',
-  erroEnvio: {
-    title: 'ERRO',
-    text: '<b>Não foi possível enviar este pedido.</b> Por favor verifique sua conexão.\nDeseja tentar enviar novamente?',
-    cancelText: 'Não',
-    okText: 'Sim',
-  },
-  faltaTitulo: 'Ops!',
-  falta: (o: string) => `Não encontrei ${o} deste pedido. Volte ao carrinho e siga de novo até aqui.`,
-} as const;
+/** The review's texts, shared with the review of an event order. */
+export const TEXTOS_RESUMO = TEXTOS_ENVIO;
 
 /** A CPF is valid when its check digits agree; eleven equal digits are no CPF. */
 export function cpfDoClienteValido(cpf: unknown): boolean {
@@ -68,22 +61,16 @@ export function cpfDoClienteValido(cpf: unknown): boolean {
   return digits.length === 11 && !/^(\d)\1{10}$/.test(digits) && isValidCpf(digits);
 }
 
-export interface CheckoutDeps {
-  backendCore: Pick<BackendClient, 'run'>;
-  store: DeviceStore;
-  ui: UiService;
-  navigation: Navigation;
-  productCart: ProductCart;
+export interface CheckoutDeps extends EnvioDeps {
   mktCart: MktCart;
-  pedidoEmAndamento: PedidoEmAndamento;
-  dadosPromotor: Pick<DadosPromotor, 'getLocalData'>;
   /** The layouts of the card dialog and of the success dialog, from the screen's layout. */
   dialogoCartao?: Component;
   dialogoSucesso?: Component;
+  share: ShareSheet;
 }
 
 export function checkoutCtrl(deps: CheckoutDeps) {
-  const { backendCore, store, ui, navigation, productCart, mktCart, pedidoEmAndamento: pedido } = deps;
+  const { store, ui, navigation, productCart, mktCart, pedidoEmAndamento: pedido } = deps;
 
   // ---- payment -------------------------------------------------------------------------------------
   /** No form and no count are chosen on entry. */
@@ -163,36 +150,12 @@ export function checkoutCtrl(deps: CheckoutDeps) {
   const verComissao = ref(false);
 
   function leEntrada(): EntradaPedido | string {
-    const cliente = pedido.cliente();
-    const comissao = pedido.comissao();
-    const storeNumber = pedido.storeId();
-    // the shop number travels as the text it is stored as
-    const storeId = storeNumber === null ? null : String(storeNumber);
-    const pagamento = store.read(KEYS.checkoutFormaPag)?.pagamento as FormaPagamento | undefined;
-    const frete = store.read(KEYS.checkoutFrete)?.frete as string | undefined;
-    const promotor = deps.dadosPromotor.getLocalData();
+    const base = leEntradaBase(deps);
+    if (typeof base === 'string') return base;
     const credito = mktCart.getCretit('obj');
-    if (!cliente) return 'o cliente';
-    if (!comissao || !storeId) return 'a filial';
-    if (!frete) return 'o frete';
-    if (!pagamento || typeof pagamento.formaPag !== 'string') return 'a forma de pagamento';
-    if (!promotor) return 'seus dados de promotor';
     if (!credito) return 'o crédito de marketing';
-    if (pagamento.formaPag === 'credito' && !pedido.cartao.value) return 'o cartão';
-    const obs = store.read(KEYS.checkoutObs)?.obs;
-    return {
-      cliente,
-      promotor: promotor as EntradaPedido['promotor'],
-      storeId,
-      comissao,
-      frete,
-      obs: typeof obs === 'string' ? obs : undefined,
-      pagamento,
-      cartao: pedido.cartao.value as Cartao | null,
-      produtos: productCart.lines.value,
-      marketing: mktCart.lines.value,
-      credito,
-    };
+    if (base.pagamento.formaPag === 'credito' && !pedido.cartao.value) return 'o cartão';
+    return { ...base, cartao: pedido.cartao.value as Cartao | null, marketing: mktCart.lines.value, credito };
   }
 
   /** `viewPedidoResumo`: the inputs of the review, as stored now. */
@@ -237,26 +200,12 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     };
   });
 
-  /** Missing inputs: the promoter is told which, and goes back to the cart to come forward again. */
-  async function avisaFalta() {
-    await ui.alert({ title: TEXTOS_RESUMO.faltaTitulo, text: TEXTOS_RESUMO.falta(falta.value) });
-    navigation.go('menu.novo-pedido-carrinho', { id: pedido.cliente()?.objectId ?? '' });
-  }
-
-  /** After "SUCESSO!": the counters, the order's keys and carts, and home as a new root. */
-  function concluido(valorTotal: number) {
-    contaNovoPedido(store, valorTotal);
-    pedido.removeChaves('C');
-    navigation.clearHistory();
-    navigation.clearCache();
-    navigation.nextViewOptions({ disableBack: true, historyRoot: true });
-    navigation.go('menu.inicio');
-  }
+  const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
 
   async function concluirPedido(): Promise<void> {
     viewPedidoResumo();
     const e = entrada.value;
-    if (!e) return avisaFalta();
+    if (!e) return avisaFalta(deps, falta.value);
     if (!cpfDoClienteValido((e.cliente as { dados?: { cpf?: unknown } }).dados?.cpf)) {
       await ui.alert(AVISOS.cpf);
       return;
@@ -270,33 +219,17 @@ export function checkoutCtrl(deps: CheckoutDeps) {
       await ui.alert(AVISOS.boleto);
       return;
     }
-    const dados = montaPayload(e);
-    let resposta: unknown;
-    try {
-      resposta = await ui.withLoading(
-        () => backendCore.run('enviaPedido', { dados, chave: pedido.chave() }),
-        TEXTOS_RESUMO.concluindo,
-      );
-    } catch {
-      const again = await ui.confirm(TEXTOS_RESUMO.erroEnvio);
-      if (again) return concluirPedido();
-      return;
-    }
-    let answer: { status?: unknown; order_id?: unknown } | null = null;
-    try {
-      answer = typeof resposta === 'string' ? JSON.parse(resposta) : (resposta as typeof answer);
-    } catch {
-      answer = null;
-    }
-    if (!answer || answer.status !== 'success') {
-      ui.plainAlert(TEXTOS_RESUMO.erroResposta);
-      return;
-    }
-    const numero = String(answer.order_id ?? '');
+    const numero = await enviaPedido(deps, montaPayload(e));
+    if (numero === null) return;
     if (deps.dialogoSucesso) {
-      await ui.openDialog(deps.dialogoSucesso, { numero }, { look: 'popup' });
+      const pedidoFeito = pedidoDoCarrinho(e, numero, v.valorTotal);
+      await ui.openDialog(
+        deps.dialogoSucesso,
+        { numero, compartilhar: () => compartilhaPedido(pedidoFeito) },
+        { look: 'popup' },
+      );
     }
-    concluido(v.valorTotal);
+    concluido(deps, v.valorTotal);
   }
 
   recuperaCartao();
@@ -327,7 +260,7 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     verComissao,
     alternaComissao: () => void (verComissao.value = !verComissao.value),
     viewPedidoResumo,
-    avisaFalta,
+    avisaFalta: () => avisaFalta(deps, falta.value),
     concluirPedido,
     /** Each time a screen is shown: the payment recomputes its counts and card, the review its inputs. */
     releChaves() {

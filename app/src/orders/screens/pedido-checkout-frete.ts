@@ -5,14 +5,9 @@ import type { ModoEvento } from '../../event/modo-evento';
 import { formatMoney } from '../../shell/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import { itens } from '../cabecalho-pedido';
-import { enderecoDeEntrega } from '../endereco-entrega';
+import { enderecoDeEntrega, OPCOES_FRETE } from '../endereco-entrega';
 import type { PedidoEmAndamento } from '../pedido-em-andamento';
 import type { ProductCart } from '../product-cart';
-
-export const OPCOES_FRETE = [
-  { rotulo: 'Vespra entrega', valor: 'Vespra Entrega' },
-  { rotulo: 'Cliente retira na filial', valor: 'Cliente retira' },
-] as const;
 
 export function pedidoCheckoutFreteCtrl(deps: {
   store: DeviceStore;

@@ -77,18 +77,26 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
   const quantidades = computed(
     () => new Map(productCart.lines.value.map((line) => [line._id, line._quantity])),
   );
+  // a search that extends the last one looks only into what the last one found
+  let ultima: { lista: unknown; needle: string; achados: (typeof preparados.value)[number][] } | null = null;
+  const achados = computed(() => {
+    const needle = needleOf(busca.value);
+    const lista = preparados.value;
+    const base =
+      ultima && ultima.lista === lista && needle.startsWith(ultima.needle) ? ultima.achados : lista;
+    const encontrados = needle === '' ? lista : base.filter((linha) => matchesPrepared(linha.texto, needle));
+    ultima = { lista, needle, achados: encontrados };
+    return encontrados;
+  });
   const linhasProdutos = computed<LinhaProduto[]>(() => {
     const noCarrinho = quantidades.value;
-    const needle = needleOf(busca.value);
-    return preparados.value
-      .filter((linha) => matchesPrepared(linha.texto, needle))
-      .map(({ produto, titulo, preco, miniatura }) => ({
-        produto,
-        titulo,
-        preco,
-        miniatura,
-        quantidade: noCarrinho.get(produto.product_id) ?? 0,
-      }));
+    return achados.value.map(({ produto, titulo, preco, miniatura }) => ({
+      produto,
+      titulo,
+      preco,
+      miniatura,
+      quantidade: noCarrinho.get(produto.product_id) ?? 0,
+    }));
   });
 
   async function carregaProdutos() {

@@ -8,10 +8,14 @@ import type { BackendClient, BackendRecord } from '../../backend/types';
 import { formatDate, formatMoney } from '../../shell/format';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
+import type { ShareSheet } from '../../shell/platform/share';
 import type { UiService } from '../../shell/ui/ui-service';
 import { itens } from '../cabecalho-pedido';
 import { miniaturaDoProduto, nomeDoProduto, precoDoProduto, PRODUCTS_CLASS, type Produto } from '../catalogo';
+import { criaCompartilhaPedido, descrevePagamento } from '../compartilha-pedido';
+import { rotuloDoFrete } from '../endereco-entrega';
 import { corDoStatus, ORDERS_CLASS, type Pedido } from '../pedido';
+import { nomeDoCliente, type ClientePedido } from '../pedido-em-andamento';
 
 export const TEXTOS_DETALHE = {
   erroTitulo: 'ERRO!',
@@ -78,21 +82,13 @@ export function dataDoHistorico(date: unknown): string {
   return formatDate(value);
 }
 
-/** The name of the client of an order: the salon's, or the artistic or own name of a hairdresser. */
-function nomeCliente(cliente: PedidoDetalhe['clienteId']): string {
-  if (!cliente) return '';
-  const pessoa = texto(cliente.pessoa?.pessoa_nome);
-  if (cliente.cliente_tipo === 1) return texto(cliente.salao?.salao_nome_fantasia) || pessoa;
-  if (cliente.cliente_tipo === 2) return texto(cliente.pessoa?.nome_artistico) || pessoa;
-  return pessoa;
-}
-
 export function pedidoResumoCtrl(
   deps: {
     backendCore: Pick<BackendClient, 'query'>;
     ui: UiService;
     navigation: Navigation;
     dadosPromotor: Pick<DadosPromotor, 'getLocalData'>;
+    share: ShareSheet;
   },
   params: Params,
 ) {
@@ -139,7 +135,7 @@ export function pedidoResumoCtrl(
       status: texto(p.status_final),
       cor: corDoStatus(p.status_final),
       cliente: {
-        nome: nomeCliente(p.clienteId),
+        nome: nomeDoCliente(p.clienteId as ClientePedido | undefined),
         linhas: [
           [junta([e?.logradouro, e?.numero], ', '), texto(e?.complemento)].filter(Boolean).join(' - '),
           [junta([e?.cep, e?.bairro], ', '), cidade(e)].filter(Boolean).join(', '),
@@ -186,6 +182,22 @@ export function pedidoResumoCtrl(
   });
 
   const carregado = carrega();
+  const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
+
+  /** "Compartilhar pedido": the order as read, its lines as the detail shows them. */
+  function compartilhar() {
+    const d = detalhe.value;
+    if (!d) return Promise.resolve();
+    return compartilhaPedido({
+      numero: d.numero,
+      data: d.data,
+      cliente: d.cliente.nome,
+      linhas: d.linhas.map((l) => ({ nome: l.nome, quantidade: l.quantidade, preco: l.preco })),
+      total: d.total,
+      pagamento: descrevePagamento(d.forma, d.parcelas),
+      frete: rotuloDoFrete(d.frete),
+    });
+  }
 
   return {
     id,
@@ -193,6 +205,7 @@ export function pedidoResumoCtrl(
     naoEncontrado,
     verComissao,
     carregado,
+    compartilhar,
     alternaComissao: () => void (verComissao.value = !verComissao.value),
     /** Pull-to-refresh: the order is read again. */
     async doRefresh() {

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -96,17 +97,38 @@ function nativePush(kind: 'android' | 'ios'): PushPlatform {
   };
 }
 
+function base64Of(data: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(data);
+  });
+}
+
 /**
- * The share sheet. A phone's sheet has no field for the addressee: the e-mail goes with its subject,
- * and the sheet's title names the address to write to.
+ * The phone's share sheet; a file goes through the app's cache folder, which the system may empty.
+ * The sheet has no field for an e-mail's addressee: the e-mail goes with its subject, and the sheet's
+ * title names the address to write to.
  */
 const nativeShare: ShareSheet = {
-  async share({ title, text }) {
+  async share({ title, text, file }) {
+    let files: string[] | undefined;
+    if (file) {
+      const written = await Filesystem.writeFile({
+        path: file.name,
+        data: await base64Of(file.data),
+        directory: Directory.Cache,
+      });
+      files = [written.uri];
+    }
     try {
-      await Share.share({ title, text, dialogTitle: title });
+      await Share.share({ title, text, files, dialogTitle: title });
       return 'shared';
-    } catch {
-      return 'cancelled';
+    } catch (error) {
+      // both platforms reject with this message when the sheet is closed without a choice
+      if (error instanceof Error && /cancel/i.test(error.message)) return 'cancelled';
+      throw error;
     }
   },
   async composeEmail({ to, subject, body }) {

@@ -62,6 +62,7 @@ export interface AlertOptions {
 export interface ConfirmOptions {
   title: string;
   text?: string;
+  icon?: string;
   cancelText?: string;
   okText?: string;
   cancelColor?: ButtonColor;
@@ -168,11 +169,12 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
         buttons: [{ text: okText, role: 'ok', color: okColor }],
       });
     },
-    async confirm({ title, text = '', cancelText = 'Cancelar', okText = 'OK', cancelColor, okColor }) {
+    async confirm({ title, text = '', icon, cancelText = 'Cancelar', okText = 'OK', cancelColor, okColor }) {
       const role = await openPopup({
         kind: 'confirm',
         title,
         text,
+        icon,
         buttons: [
           { text: cancelText, role: 'cancel', color: cancelColor },
           { text: okText, role: 'ok', color: okColor },

@@ -1,0 +1,318 @@
+/**
+ * The registration's summary: the check popup, the branch that serves the client's CEP (added to the
+ * promoter when it is another one), and the save of the `Clientes` record with what follows it: the
+ * sync job and the conversion, the home's client counters, and the offer of a first order.
+ */
+import { computed, shallowRef } from 'vue';
+import { checkmarkCircle, trophy } from 'ionicons/icons';
+import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../account/dados-promotor';
+import { FILIAIS_CLASS, primeiroStoreId, type Filial } from '../account/filiais';
+import { isSessionGone } from '../backend/errors';
+import type { GetFilialAPI } from '../backend/shop-api';
+import type { ConversionFields, SyncPosts } from '../backend/sync-posts';
+import type { BackendClient } from '../backend/types';
+import { KEYS, type DeviceStore, type FilialDoNovoCliente } from '../config/keys';
+import type { Navigation } from '../shell/navigation/navigator';
+import type { UiService } from '../shell/ui/ui-service';
+import {
+  CLIENTES_CLASS,
+  posicaoDo,
+  temSalao,
+  type Cliente,
+  type ClienteCampos,
+  type EnderecoCliente,
+} from './cliente';
+import type { ClienteServiceAPI } from './cliente-service-api';
+import { geocodifica, type GetPlacesAPI } from './get-places-api';
+
+export const TEXTOS_RESUMO = {
+  atencaoTitulo: 'ATENÇÃO!',
+  atencao: 'Antes de concluir, verifique se os dados cadastrados estão corretos',
+  buscandoFilial: 'Buscando filial que atende o CEP deste cliente.',
+  mesmaFilial: 'Este cliente perterce a mesma filial que você.',
+  outraFilial: (nome: string) =>
+    `Este cliente perterce a outra filial. Você será afiliado também a ${nome} para poder receber comissão.`,
+  erroFilialTitulo: 'ERRO!',
+  erroFilial: 'Não foi possível buscar a filial que atende o CEP deste cliente. Deseja tentar novamente?',
+  semFilial: (cep: string) =>
+    `Nenhuma filial atende o CEP ${cep}. Volte ao endereço e corrija o CEP deste cliente para continuar.`,
+  erroAfiliacao: (nome: string) =>
+    `Não foi possível afiliar você à filial ${nome}. Verifique sua conexão e confira em "Minhas filiais Vespra".`,
+  quaseLaTitulo: 'QUASE LÁ!',
+  quaseLa: 'Você confirma que verificou se os dados estão corretos?',
+  cadastrando: 'Realizando cadastro',
+  falhaCadastro: 'Failed to create new object, with error code: ',
+  sucessoTitulo: 'SUCESSO!',
+  sucesso:
+    'Você acaba de cadastrar o cliente com sucesso. Lembre-se de fazer o <b>primeiro pedido em até 15 dias</b> para manter a exclusividade.<br>Deseja realizar o primeiro pedido agora?',
+} as const;
+
+/** Pauses before the second and third try of a failed add of the branch to the promoter. */
+export const AFILIACAO_PAUSAS_MS: readonly number[] = [1500, 4000];
+/** How long the save waits for a last geocoding of the address before it saves without a position. */
+export const GEO_ESPERA_MS = 3000;
+
+const TAGS: Record<number, string> = { 1: 'cliente salão de beleza', 2: 'cliente cabeleireiro' };
+
+/** The conversion of a registered client; an absent source is sent as the empty text. */
+export function conversaoCliente(cliente: ClienteCampos): ConversionFields['cliente-app-cadastro'] {
+  const pessoa = cliente.pessoa ?? {};
+  const salao = temSalao(cliente) ? (cliente.salao ?? {}) : {};
+  return {
+    nomecompleto: `${pessoa.pessoa_nome ?? ''} ${pessoa.pessoa_sobrenome ?? ''}`,
+    email: salao.salao_email || pessoa.pessoa_email || '',
+    sexo: pessoa.sexo ?? '',
+    cargo: pessoa.ocupacao ?? '',
+    company: salao.salao_nome_fantasia ?? '',
+    cidade: cliente.endereco?.localidade ?? '',
+    estado: cliente.endereco?.uf ?? '',
+    tags: TAGS[Number(cliente.cliente_tipo)] ?? '',
+  };
+}
+
+/** The fields of the record the wizard creates, from the merged keys, the branch and the promoter. */
+export function registroDoCliente(
+  cliente: ClienteCampos,
+  filial: FilialDoNovoCliente,
+  promotor: Promotor,
+  backendCore: Pick<BackendClient, 'pointer'>,
+): Record<string, unknown> {
+  const posicao = posicaoDo(cliente);
+  return {
+    promotorId: backendCore.pointer('Promotor', promotor.objectId),
+    filialId: backendCore.pointer(FILIAIS_CLASS, filial.objectId),
+    ...(posicao ? { geopoint: { __type: 'GeoPoint', ...posicao } } : {}),
+    pessoa: cliente.pessoa ?? {},
+    cliente_tipo: cliente.cliente_tipo,
+    endereco: cliente.endereco ?? {},
+    ...(temSalao(cliente) ? { salao: cliente.salao } : {}),
+    dados: cliente.dados ?? {},
+    sync: false,
+    ...(promotor.vc_affiliate_id === undefined ? {} : { vc_affiliate_id: promotor.vc_affiliate_id }),
+    status: true,
+    store_id: filial.store_id,
+  };
+}
+
+/** `clientes_dash`, when it is cached, with one more client in both counters. */
+export function contaNovoCliente(store: DeviceStore) {
+  const dash = store.read(KEYS.clientesDash);
+  if (!dash) return;
+  const mais1 = (value: unknown) => (Number(value) || 0) + 1;
+  store.write(KEYS.clientesDash, { todos: mais1(dash.todos), novosmes: mais1(dash.novosmes) });
+}
+
+export interface ResumoDeps {
+  backendCore: BackendClient;
+  store: DeviceStore;
+  ui: UiService;
+  navigation: Navigation;
+  dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData' | 'updateLocalData'>;
+  getFilialAPI: GetFilialAPI;
+  getPlacesAPI: GetPlacesAPI;
+  syncPosts: SyncPosts;
+  clienteServiceAPI: ClienteServiceAPI;
+  /** How to wait, and for how long before each repeat (tests keep time). */
+  sleep?: (ms: number) => Promise<void>;
+  afiliacaoPausasMs?: readonly number[];
+  geoEsperaMs?: number;
+}
+
+const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function resumoDoCadastro(deps: ResumoDeps) {
+  const { backendCore, store, ui, navigation, dadosPromotor, clienteServiceAPI } = deps;
+  const sleep = deps.sleep ?? esperar;
+  const pausas = deps.afiliacaoPausasMs ?? AFILIACAO_PAUSAS_MS;
+  const objeto = shallowRef<ClienteCampos>(clienteServiceAPI.juntaObjeto());
+  /** The branch found for this client's CEP; "Concluir" waits for it. */
+  const filial = shallowRef<FilialDoNovoCliente | null>(null);
+  let salvando = false;
+
+  const enderecoGuardado = () =>
+    store.read(KEYS.novoclienteEndereco)?.endereco as EnderecoCliente | undefined;
+  const promotor = async (): Promise<Promotor | null> =>
+    dadosPromotor.getLocalData() ?? (await dadosPromotor.getData());
+
+  /** The check popup on arrival; closing it starts the branch lookup. */
+  async function alertaVerDados() {
+    await ui.alert({
+      title: TEXTOS_RESUMO.atencaoTitulo,
+      text: TEXTOS_RESUMO.atencao,
+      icon: checkmarkCircle,
+    });
+    const cep = enderecoGuardado()?.cep;
+    await verificaFilialDoCliente(typeof cep === 'string' ? cep : '');
+  }
+
+  /**
+   * The branch lookup under its overlay. No answer, or a failed or empty `Filiais` query: "ERRO!" with
+   * the offer to try again. No branch for the CEP: the address must be corrected.
+   */
+  async function verificaFilialDoCliente(cep: string): Promise<void> {
+    let achado: { storeId: number; registros: Filial[]; mesma: boolean } | null;
+    try {
+      achado = await ui.withLoading(async () => {
+        const storeId = cep ? primeiroStoreId(await deps.getFilialAPI.getfilial(cep)) : null;
+        if (storeId === null) return null;
+        const registros = await backendCore.query<Filial>(FILIAIS_CLASS).equalTo('store_id', storeId).find();
+        if (registros.length === 0) throw new Error(`no Filiais record for ${storeId}`);
+        const meu = (await promotor())?.filiais_id;
+        const mesma = Array.isArray(meu) && meu.some((id) => Number(id) === storeId);
+        return { storeId, registros, mesma };
+      }, TEXTOS_RESUMO.buscandoFilial);
+    } catch (error) {
+      if (isSessionGone(error)) return;
+      const again = await ui.confirm({
+        title: TEXTOS_RESUMO.erroFilialTitulo,
+        text: TEXTOS_RESUMO.erroFilial,
+        cancelText: 'Não',
+        okText: 'Sim',
+      });
+      if (again) await verificaFilialDoCliente(cep);
+      return;
+    }
+    if (!achado) {
+      await ui.alert({ title: TEXTOS_RESUMO.erroFilialTitulo, text: TEXTOS_RESUMO.semFilial(cep) });
+      return;
+    }
+    await carregaFilial(achado.storeId, achado.mesma, achado.registros);
+  }
+
+  /** The popup of the branch found; the branch is kept as the popup opens. */
+  async function carregaFilial(storeId: number, mesma: boolean, registros: Filial[]) {
+    const ultimo = registros[registros.length - 1];
+    const nome = ultimo.name ?? '';
+    const aberto = ui.alert({
+      title: nome,
+      text: mesma ? TEXTOS_RESUMO.mesmaFilial : TEXTOS_RESUMO.outraFilial(nome),
+    });
+    const achada: FilialDoNovoCliente = { store_id: storeId, objectId: ultimo.objectId, nomefilial: nome };
+    store.write(KEYS.novoclienteFilial, achada);
+    filial.value = achada;
+    await aberto;
+    if (!mesma) await setFilialCadatroPromotor(storeId, nome);
+  }
+
+  /**
+   * Adds the branch to the promoter's branches, then to the cached record. A failure is tried again,
+   * three tries in all with growing pauses, then told in a toast; nothing is tried after a logout.
+   */
+  async function setFilialCadatroPromotor(storeId: number, nome = '') {
+    const login = backendCore.currentUser()?.objectId;
+    const sameLogin = () => login !== undefined && backendCore.currentUser()?.objectId === login;
+    const record = await promotor();
+    if (!record || !sameLogin()) return;
+    for (let tentativa = 0; ; tentativa++) {
+      try {
+        await backendCore.save(PROMOTOR_CLASS, record.objectId, { addUnique: { filiais_id: [storeId] } });
+        if (!sameLogin()) return;
+        const cached = dadosPromotor.getLocalData();
+        if (cached?.objectId === record.objectId) {
+          const lista = Array.isArray(cached.filiais_id) ? cached.filiais_id : [];
+          if (!lista.some((id) => Number(id) === storeId)) {
+            dadosPromotor.updateLocalData({ ...cached, filiais_id: [...lista, storeId] });
+          }
+        }
+        return;
+      } catch (error) {
+        if (!sameLogin() || isSessionGone(error)) return;
+        if (tentativa >= pausas.length) {
+          ui.toast({ kind: 'error', title: 'Erro', text: TEXTOS_RESUMO.erroAfiliacao(nome) });
+          return;
+        }
+        await sleep(pausas[tentativa]);
+        if (!sameLogin()) return;
+      }
+    }
+  }
+
+  /** A last geocoding when none answered with a position, waited for a few seconds at most. */
+  async function posicaoAntesDeSalvar() {
+    const geo = store.read(KEYS.novoclienteGeo);
+    if (geo && 'geopoint' in geo) return;
+    const endereco = enderecoGuardado();
+    if (!endereco) return;
+    await Promise.race([geocodifica(deps, endereco), esperar(deps.geoEsperaMs ?? GEO_ESPERA_MS)]);
+  }
+
+  /** "Concluir": "QUASE LÁ!", and on "SIM" the save. */
+  async function aprovarCadNovoCliente() {
+    if (!filial.value || salvando) return;
+    const sim = await ui.confirm({
+      title: TEXTOS_RESUMO.quaseLaTitulo,
+      text: TEXTOS_RESUMO.quaseLa,
+      icon: checkmarkCircle,
+      cancelText: 'NÃO',
+      okText: 'SIM',
+    });
+    if (!sim) return;
+    salvando = true;
+    try {
+      await enviaNovoClienteToBackend();
+    } finally {
+      salvando = false;
+    }
+  }
+
+  /** Creates the record; a failure says so in the plain alert box and keeps every key for another try. */
+  async function enviaNovoClienteToBackend() {
+    let salvo: Cliente;
+    let dono: Promotor;
+    try {
+      [salvo, dono] = await ui.withLoading(async () => {
+        await posicaoAntesDeSalvar();
+        const cliente = clienteServiceAPI.juntaObjeto();
+        const achada = store.read(KEYS.novoclienteFilial);
+        const record = await promotor();
+        if (!achada || !record) throw { code: 0, message: 'no branch or promoter' };
+        const fields = registroDoCliente(cliente, achada, record, backendCore);
+        return [await backendCore.create<Cliente>(CLIENTES_CLASS, fields), record] as const;
+      }, TEXTOS_RESUMO.cadastrando);
+    } catch (error) {
+      if (isSessionGone(error)) return;
+      const message = (error as { message?: unknown } | null)?.message;
+      ui.plainAlert(`${TEXTOS_RESUMO.falhaCadastro}${typeof message === 'string' ? message : ''}`);
+      return;
+    }
+    deps.syncPosts.enviaJobSinc('customer_sync', {
+      update_customers: 'update',
+      client_id: salvo.objectId,
+      affiliate_id: dono.objectId,
+    });
+    const conversao = conversaoCliente(salvo);
+    if (conversao.email !== '') deps.syncPosts.enviaConversaoRD('cliente-app-cadastro', conversao);
+    contaNovoCliente(store);
+    await mensagemCadastroEfetuado(salvo.objectId);
+  }
+
+  /** "SUCESSO!": the keys go either way; "SIM" starts the client's first order, "NÃO" goes home. */
+  async function mensagemCadastroEfetuado(id: string) {
+    const sim = await ui.confirm({
+      title: TEXTOS_RESUMO.sucessoTitulo,
+      text: TEXTOS_RESUMO.sucesso,
+      icon: trophy,
+      cancelText: 'NÃO',
+      okText: 'SIM',
+    });
+    clienteServiceAPI.apagaDadosStorage();
+    navigation.clearCache();
+    navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+    if (sim) navigation.go('menu.novo-pedido-filtro-produtos', { id });
+    else navigation.go('menu.inicio');
+  }
+
+  return {
+    objeto,
+    filial,
+    podeConcluir: computed(() => filial.value !== null),
+    /** The screen shown again: the keys may have changed meanwhile. */
+    releDados: () => void (objeto.value = clienteServiceAPI.juntaObjeto()),
+    alertaVerDados,
+    verificaFilialDoCliente,
+    setFilialCadatroPromotor,
+    aprovarCadNovoCliente,
+  };
+}
+
+export type ResumoDoCadastro = ReturnType<typeof resumoDoCadastro>;

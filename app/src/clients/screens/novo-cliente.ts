@@ -1,0 +1,185 @@
+/**
+ * The client registration wizard "Novo Cliente": one controller for its seven screens, each of which
+ * stores what it collected under its key as it is left, so that the data survive screen changes and
+ * restarts. The layout of each screen names its step (`useTela({ etapa: 'salao' })`); the screen
+ * object holds the operations every step shares and the form of its own step.
+ */
+import { ref, type Ref } from 'vue';
+import type { GetEnderecoAPI } from '../../backend/shop-api';
+import { KEYS, type DeviceStore, type JsonObject } from '../../config/keys';
+import type { StateName } from '../../config/states';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { UiService } from '../../shell/ui/ui-service';
+import type { EnderecoCliente } from '../cliente';
+import type { ClienteServiceAPI } from '../cliente-service-api';
+import { geocodifica, type GetPlacesAPI } from '../get-places-api';
+import {
+  formDados,
+  formEnderecoCliente,
+  formPessoa,
+  formSalao,
+  type FormDados,
+  type FormEnderecoCliente,
+  type FormPessoa,
+  type FormSalao,
+} from '../novo-cliente-forms';
+import { resumoDoCadastro, type ResumoDeps, type ResumoDoCadastro } from '../novo-cliente-resumo';
+
+export type EtapaDoCadastro =
+  'escolher' | 'endereco-salao' | 'endereco-profissional' | 'salao' | 'pessoa' | 'dados' | 'resumo';
+
+export const TEXTOS_CADASTRO = {
+  titulo: 'Novo Cliente',
+  tipos: { 1: 'Salão de Beleza', 2: 'Profissional Cabeleireiro(a)', 3: 'Cliente Final' },
+  desabilitado:
+    'Desculpe, por enquanto esta função está desabilitada, em breve você poderá fazer seus pedidos para cliente final também.',
+  cancelarTitulo: 'Cancelar!',
+  cancelar: 'Você tem certeza que deseja cancelar este cadastro?',
+} as const;
+
+export interface NovoClienteDeps extends ResumoDeps {
+  store: DeviceStore;
+  ui: UiService;
+  navigation: Navigation;
+  getEnderecoAPI: GetEnderecoAPI;
+  getPlacesAPI: GetPlacesAPI;
+  clienteServiceAPI: ClienteServiceAPI;
+  /** Handed over by the layout: the step its screen shows. */
+  etapa?: EtapaDoCadastro;
+}
+
+/** The screen object: what every step shares, and the form of the step shown. */
+export interface NovoClienteTela {
+  etapa: EtapaDoCadastro;
+  /** The stored type (1 or 2), false before one was chosen; read again each time the screen shows. */
+  tipo: Ref<number | false>;
+  tituloDoTipo(): string;
+  clienteTipo(tipo?: 1 | 2): number | false;
+  escolheTipo(tipo: 1 | 2): void;
+  clienteDisabled(): Promise<void>;
+  cancelarnovocliente(): Promise<void>;
+  clienteFormGo(
+    chave: 'endereco' | 'salao' | 'pessoa' | 'dados',
+    objeto: JsonObject | null,
+    proximo: StateName,
+  ): void;
+  /** The screen was shown again from the cache. */
+  aoMostrar(): void;
+  endereco?: FormEnderecoCliente;
+  salao?: FormSalao;
+  pessoa?: FormPessoa;
+  dados?: FormDados;
+  resumo?: ResumoDoCadastro;
+  /** "Próximo" of the step's form. */
+  proximo?(): void;
+}
+
+export function novoClienteCtrl(deps: NovoClienteDeps): NovoClienteTela {
+  const { store, ui, navigation, clienteServiceAPI } = deps;
+  const etapa = deps.etapa ?? 'escolher';
+
+  function clienteTipo(tipo?: 1 | 2): number | false {
+    if (tipo !== undefined) {
+      clienteServiceAPI.saveCliente('tipo', { cliente_tipo: tipo });
+      return tipo;
+    }
+    return store.read(KEYS.novoclienteTipo)?.cliente_tipo ?? false;
+  }
+  const tipo = ref<number | false>(clienteTipo());
+
+  /** Stores the step under its key and moves on; a home address skips the salon. */
+  function clienteFormGo(
+    chave: 'endereco' | 'salao' | 'pessoa' | 'dados',
+    objeto: JsonObject | null,
+    proximo: StateName,
+  ) {
+    let seguinte = proximo;
+    if (chave === 'endereco' && objeto) {
+      // the wizard moves on at once; the position is stored whenever the answer comes
+      void geocodifica(deps, objeto as EnderecoCliente);
+      if ((objeto as EnderecoCliente).local !== 'Salão') {
+        seguinte = 'menu.novo_cliente_pessoa';
+        clienteServiceAPI.saveCliente('salao', {});
+      }
+    }
+    clienteServiceAPI.saveCliente(chave, { [chave]: objeto ?? {} });
+    navigation.go(seguinte);
+  }
+
+  async function cancelarnovocliente() {
+    const sim = await ui.confirm({
+      title: TEXTOS_CADASTRO.cancelarTitulo,
+      text: TEXTOS_CADASTRO.cancelar,
+      okColor: 'danger',
+    });
+    if (!sim) return;
+    clienteServiceAPI.apagaDadosStorage();
+    navigation.clearCache();
+    navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+    navigation.go('menu.novo_cliente');
+  }
+
+  const tela: NovoClienteTela = {
+    etapa,
+    tipo,
+    tituloDoTipo: () => (tipo.value === 1 || tipo.value === 2 ? TEXTOS_CADASTRO.tipos[tipo.value] : ''),
+    clienteTipo,
+    escolheTipo(escolhido) {
+      tipo.value = clienteTipo(escolhido);
+      navigation.go(
+        escolhido === 1 ? 'menu.novo_cliente_salao_endereco' : 'menu.novo_cliente_profissional_endereco',
+      );
+    },
+    clienteDisabled: () => ui.alert({ title: 'Ops!', text: TEXTOS_CADASTRO.desabilitado }),
+    cancelarnovocliente,
+    clienteFormGo,
+    aoMostrar() {
+      tipo.value = clienteTipo();
+      tela.resumo?.releDados();
+    },
+  };
+
+  switch (etapa) {
+    case 'endereco-salao':
+    case 'endereco-profissional': {
+      const form = formEnderecoCliente(deps, { perguntaLocal: etapa === 'endereco-profissional' });
+      tela.endereco = form;
+      tela.proximo = () => {
+        if (form.pode) clienteFormGo('endereco', form.valor(), 'menu.novo_cliente_salao');
+      };
+      break;
+    }
+    case 'salao': {
+      const form = formSalao();
+      tela.salao = form;
+      tela.proximo = () => {
+        if (form.pode) clienteFormGo('salao', form.valor(), 'menu.novo_cliente_pessoa');
+      };
+      break;
+    }
+    case 'pessoa': {
+      const form = formPessoa(Number(tipo.value));
+      tela.pessoa = form;
+      tela.proximo = () => {
+        if (form.pode) clienteFormGo('pessoa', form.valor(), 'menu.novo_cliente_dados');
+      };
+      break;
+    }
+    case 'dados': {
+      const form = formDados();
+      tela.dados = form;
+      tela.proximo = () => {
+        if (form.pode) clienteFormGo('dados', form.valor(), 'menu.novo_cliente_resumo');
+      };
+      break;
+    }
+    case 'resumo': {
+      tela.resumo = resumoDoCadastro(deps);
+      void tela.resumo.alertaVerDados();
+      break;
+    }
+    default:
+      break;
+  }
+  return tela;
+}

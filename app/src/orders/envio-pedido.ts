@@ -1,0 +1,120 @@
+/**
+ * What the two reviews (a standard order and an order taken at an event) share: the order's inputs
+ * read from the device, the call of `enviaPedido` with its retry, and the clearing after success.
+ */
+import type { DadosPromotor } from '../account/dados-promotor';
+import type { BackendClient } from '../backend/types';
+import { KEYS, type DeviceStore } from '../config/keys';
+import { contaNovoPedido } from '../dashboard/dashboard-cache';
+import type { Navigation } from '../shell/navigation/navigator';
+import type { UiService } from '../shell/ui/ui-service';
+import type { EntradaEvento, FormaPagamento } from './payload';
+import type { PedidoEmAndamento } from './pedido-em-andamento';
+import type { ProductCart } from './product-cart';
+
+export const TEXTOS_ENVIO = {
+  concluindo: 'Concluindo pedido\npor favor não feche o aplicativo.',
+  erroResposta: 'Houve um erro ao processar seu pedido, por favor tente enivar novamente.',
+  erroEnvio: {
+    title: 'ERRO',
+    text: '<b>Não foi possível enviar este pedido.</b> Por favor verifique sua conexão.\nDeseja tentar enviar novamente?',
+    cancelText: 'Não',
+    okText: 'Sim',
+  },
+  faltaTitulo: 'Ops!',
+  falta: (o: string) => `Não encontrei ${o} deste pedido. Volte ao carrinho e siga de novo até aqui.`,
+} as const;
+
+export interface EnvioDeps {
+  backendCore: Pick<BackendClient, 'run'>;
+  store: DeviceStore;
+  ui: UiService;
+  navigation: Navigation;
+  productCart: ProductCart;
+  pedidoEmAndamento: PedidoEmAndamento;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalData'>;
+}
+
+/**
+ * The inputs every order needs, as stored now; when one is missing, what it is ("o frete"), for
+ * the alert that sends the promoter back to the cart.
+ */
+export function leEntradaBase(deps: EnvioDeps): EntradaEvento | string {
+  const { store, pedidoEmAndamento: pedido } = deps;
+  const cliente = pedido.cliente();
+  const comissao = pedido.comissao();
+  const storeNumber = pedido.storeId();
+  // the shop number travels as the text it is stored as
+  const storeId = storeNumber === null ? null : String(storeNumber);
+  const pagamento = store.read(KEYS.checkoutFormaPag)?.pagamento as FormaPagamento | undefined;
+  const frete = store.read(KEYS.checkoutFrete)?.frete as string | undefined;
+  const promotor = deps.dadosPromotor.getLocalData();
+  if (!cliente) return 'o cliente';
+  if (!comissao || !storeId) return 'a filial';
+  if (!frete) return 'o frete';
+  if (!pagamento || typeof pagamento.formaPag !== 'string') return 'a forma de pagamento';
+  if (!promotor) return 'seus dados de promotor';
+  const obs = store.read(KEYS.checkoutObs)?.obs;
+  return {
+    cliente,
+    promotor: promotor as EntradaEvento['promotor'],
+    storeId,
+    comissao,
+    frete,
+    obs: typeof obs === 'string' ? obs : undefined,
+    pagamento,
+    produtos: deps.productCart.lines.value,
+  };
+}
+
+/** Missing inputs: the promoter is told which, and goes back to the cart to come forward again. */
+export async function avisaFalta(deps: EnvioDeps, falta: string) {
+  await deps.ui.alert({ title: TEXTOS_ENVIO.faltaTitulo, text: TEXTOS_ENVIO.falta(falta) });
+  deps.navigation.go('menu.novo-pedido-carrinho', { id: deps.pedidoEmAndamento.cliente()?.objectId ?? '' });
+}
+
+/**
+ * Sends the order under the blocking overlay, with the order's own key so that a retry places it
+ * once; a failed call offers to try again. Resolves the shop's number of the order, or null when
+ * it was not placed (the promoter has been told).
+ */
+export async function enviaPedido(deps: EnvioDeps, dados: Record<string, unknown>): Promise<string | null> {
+  const { ui, backendCore } = deps;
+  for (;;) {
+    let resposta: unknown;
+    try {
+      resposta = await ui.withLoading(
+        () => backendCore.run('enviaPedido', { dados, chave: deps.pedidoEmAndamento.chave() }),
+        TEXTOS_ENVIO.concluindo,
+      );
+    } catch {
+      if (await ui.confirm(TEXTOS_ENVIO.erroEnvio)) continue;
+      return null;
+    }
+    let answer: { status?: unknown; order_id?: unknown } | null = null;
+    try {
+      answer = typeof resposta === 'string' ? JSON.parse(resposta) : (resposta as typeof answer);
+    } catch {
+      answer = null;
+    }
+    if (!answer || answer.status !== 'success') {
+      ui.plainAlert(TEXTOS_ENVIO.erroResposta);
+      return null;
+    }
+    return String(answer.order_id ?? '');
+  }
+}
+
+/**
+ * After "SUCESSO!": the counters, the order's keys and carts (an event order keeps the marketing
+ * cart for the next order of the client), and home as a new root.
+ */
+export function concluido(deps: EnvioDeps, valorTotal: number, opcoes: { manterMarketing?: boolean } = {}) {
+  const { navigation } = deps;
+  contaNovoPedido(deps.store, valorTotal);
+  deps.pedidoEmAndamento.removeChaves('C', opcoes);
+  navigation.clearHistory();
+  navigation.clearCache();
+  navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+  navigation.go('menu.inicio');
+}

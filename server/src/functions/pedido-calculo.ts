@@ -1,0 +1,380 @@
+/**
+ * The order as the server works it out from the records: the client and branch it belongs to, each line
+ * priced from the branch's catalogue, the totals, bags, installments, commissions and the marketing
+ * credit. The payload's own figures must agree with these to the cent; what is recorded and sent to the
+ * shop are the server's. Pure: the records come in, a `Recusa` or the order comes out.
+ */
+import type { Json, JsonObject } from '../records/form.ts';
+import { pointer } from '../records/form.ts';
+import {
+  PARTES_DA_COMISSAO,
+  Recusa,
+  type ComissaoParte,
+  type Entrada,
+  type Linha,
+  type ParteDaComissao,
+} from './pedido-entrada.ts';
+import {
+  CREDITO_PORCENTAGEM,
+  SACOLA_PRODUCT_ID,
+  calculaSacolas,
+  condicaoDePagamento,
+  gastaCredito,
+  maxParcelas,
+  mesmoValor,
+  minimoNaoAtingido,
+  round2,
+  type CreditoGuardado,
+  type GastoDeCredito,
+} from './pedido-regras.ts';
+
+export interface Registro {
+  objectId: string;
+  data: JsonObject;
+}
+
+/** The branch's commission percentages, by share of the order. */
+const PORCENTAGENS: Record<ParteDaComissao, string> = {
+  Promotor: 'promo_comissao',
+  Indicacao: 'indica_comissao',
+  Filial: 'filial_comissao',
+};
+
+export interface Filial {
+  objectId: string;
+  storeId: number;
+  porcentagens: Record<ParteDaComissao, number>;
+}
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const idDoPonteiro = (value: unknown, className: string): string | null =>
+  isObject(value) && value.className === className && typeof value.objectId === 'string'
+    ? value.objectId
+    : null;
+
+const money = (value: number) =>
+  value.toLocaleString('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2 });
+
+/** The shop's numbers of the client and of the promoter, as their records hold them. */
+function numerosDosRegistros(me: Registro, cliente: Registro): Record<string, Json | undefined> {
+  const endereco = isObject(cliente.data.vc_endereco_id) ? cliente.data.vc_endereco_id : {};
+  const cep = isObject(cliente.data.endereco) ? cliente.data.endereco.cep : undefined;
+  return {
+    CustomerId: cliente.data.vc_customer_id,
+    AffiliateId: me.data.vc_affiliate_id,
+    ShippingId: endereco.shippingId,
+    BillingId: endereco.billingId,
+    ZipCode: cep,
+  };
+}
+
+/**
+ * The client of the order is the caller's, active, of the branch named, and the payload's numbers of
+ * the shop are the records' ones. Answers the branch with its shop number and percentages.
+ */
+export function confereCliente(
+  entrada: Entrada,
+  me: Registro,
+  cliente: Registro | null,
+  filial: Registro | null,
+): Filial {
+  if (entrada.promotorObjectId !== me.objectId) {
+    throw new Recusa('PROMOTOR', 'O pedido deve vir do próprio promotor (promotorObjectId).');
+  }
+  if (!cliente) throw new Recusa('CLIENTE', 'O cliente do pedido não foi encontrado.');
+  if (idDoPonteiro(cliente.data.promotorId, 'Promotor') !== me.objectId) {
+    throw new Recusa('CLIENTE', 'Este cliente é de outro promotor.');
+  }
+  if (cliente.data.status !== true) {
+    throw new Recusa('CLIENTE', 'Este cliente está inativo; não é possível enviar pedidos para ele.');
+  }
+  const sponsor = idDoPonteiro(me.data.indicador_id, 'Promotor');
+  if (entrada.promotorPatrocinadorObjectId !== null && entrada.promotorPatrocinadorObjectId !== sponsor) {
+    throw new Recusa('PROMOTOR', 'O padrinho do pedido (promotorPatrocinadorObjectId) não é o do promotor.');
+  }
+  const registros = numerosDosRegistros(me, cliente);
+  for (const [nome, dado] of Object.entries(entrada.numeros)) {
+    const registro = registros[nome];
+    if (registro === undefined || registro === null || String(registro) !== String(dado)) {
+      throw new Recusa('CLIENTE', `O campo "${nome}" do pedido não é o do cadastro.`);
+    }
+  }
+  const filialId = idDoPonteiro(cliente.data.filialId, 'Filiais');
+  if (filialId === null || filialId !== entrada.filialObjectId) {
+    throw new Recusa('FILIAL', 'A filial do pedido não é a filial do cliente.');
+  }
+  if (!filial) throw new Recusa('FILIAL', 'A filial do cliente não foi encontrada.');
+  const storeId = filial.data.store_id;
+  if (typeof storeId !== 'number' || storeId !== entrada.storeId) {
+    throw new Recusa('FILIAL', 'O StoreId do pedido não é o da filial do cliente.');
+  }
+  const comissoes = isObject(filial.data.comissoes) ? filial.data.comissoes : {};
+  const porcentagens = {} as Record<ParteDaComissao, number>;
+  for (const parte of PARTES_DA_COMISSAO) {
+    const value = comissoes[PORCENTAGENS[parte]];
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+      throw new Recusa('FILIAL', 'A filial do cliente não tem as comissões cadastradas.');
+    }
+    porcentagens[parte] = value;
+  }
+  return { objectId: filial.objectId, storeId, porcentagens };
+}
+
+export interface Catalogo {
+  /** Catalogue price of each product of the branch, by shop product id. */
+  precos: Map<number, number>;
+  /** Catalogue price of each marketing item, by shop product id. */
+  precosMarketing: Map<number, number>;
+  /** The client's released marketing credits, oldest first. */
+  creditos: CreditoGuardado[];
+}
+
+export interface Pedido {
+  /** The `Orders` record, but for the shop's number and the status. */
+  ordem: JsonObject;
+  /** What the shop gets, with an empty `cc` where a card order's card block goes. */
+  loja: Record<string, unknown>;
+  /** The marketing credits to spend, or null when the order spends none. */
+  gasto: GastoDeCredito | null;
+}
+
+function confere(ok: boolean, codigo: Recusa['codigo'], motivo: string): void {
+  if (!ok) throw new Recusa(codigo, motivo);
+}
+
+/** Each product line priced from the catalogue; the payload's price must be that one. */
+function precificaProdutos(linhas: Linha[], precos: Map<number, number>, evento: boolean): Linha[] {
+  return linhas.map(({ Qty, Id, Price }) => {
+    const preco = precos.get(Id);
+    if (preco === undefined) {
+      throw new Recusa('PRODUTO', `O produto ${Id} não está ativo no catálogo da filial do cliente.`);
+    }
+    if (!evento) {
+      confere(
+        Price !== undefined && mesmoValor(Price, preco),
+        'VALORES',
+        `O preço do produto ${Id} não é o do catálogo (${money(preco)}).`,
+      );
+    }
+    return evento ? { Qty, Id } : { Qty, Id, Price: preco };
+  });
+}
+
+/** The catalogue value of the marketing items, which the credit pays; their lines cost the order nothing. */
+function valorDoMarketing(linhas: Linha[], precos: Map<number, number>): number {
+  let total = 0;
+  for (const { Qty, Id, Price } of linhas) {
+    const preco = precos.get(Id);
+    if (preco === undefined)
+      throw new Recusa('PRODUTO', `O produto ${Id} não é um material de marketing ativo.`);
+    confere(
+      Price !== undefined && mesmoValor(Price, 0),
+      'VALORES',
+      `O material de marketing ${Id} vai sem custo no pedido (Price 0).`,
+    );
+    total += preco * Qty;
+  }
+  return total;
+}
+
+function comissoes(
+  entrada: Entrada,
+  porcentagens: Record<ParteDaComissao, number>,
+  base: number,
+): Record<ParteDaComissao, ComissaoParte> {
+  const out = {} as Record<ParteDaComissao, ComissaoParte>;
+  for (const parte of PARTES_DA_COMISSAO) {
+    const dada = entrada.comissao[parte];
+    const porcentagem = porcentagens[parte];
+    confere(
+      Math.abs(dada.Porcentagem - porcentagem) < 1e-9,
+      'COMISSAO',
+      `A porcentagem da comissão (${parte}) não é a da filial (${porcentagem}%).`,
+    );
+    const valor = (base * porcentagem) / 100;
+    const calculada = {
+      Porcentagem: porcentagem,
+      Valor: valor,
+      Parcelas: entrada.parcelas,
+      ValorDaParcela: valor / entrada.parcelas,
+    };
+    confere(
+      mesmoValor(dada.Valor, calculada.Valor) &&
+        dada.Parcelas === calculada.Parcelas &&
+        mesmoValor(dada.ValorDaParcela, calculada.ValorDaParcela),
+      'COMISSAO',
+      `A comissão (${parte}) não confere: ${money(valor)} em ${entrada.parcelas} parcela(s).`,
+    );
+    out[parte] = calculada;
+  }
+  return out;
+}
+
+/** Works the order out; throws a `Recusa` at the first figure of the payload that disagrees. */
+export function calculaPedido(
+  entrada: Entrada,
+  me: Registro,
+  cliente: Registro,
+  filial: Filial,
+  catalogo: Catalogo,
+): Pedido {
+  const { evento } = entrada;
+  const produtos = precificaProdutos(entrada.produtos, catalogo.precos, evento);
+  const subtotal = produtos.reduce(
+    (sum, linha) => sum + (catalogo.precos.get(linha.Id) as number) * linha.Qty,
+    0,
+  );
+  confere(
+    mesmoValor(entrada.subtotal, subtotal),
+    'VALORES',
+    `O subtotal do pedido não confere: ${money(subtotal)}.`,
+  );
+  confere(
+    entrada.descontoPorcentagem === 0 && entrada.descontoValor === 0,
+    'VALORES',
+    'Este pedido não leva desconto (DescontoPorcentagem e DescontoValor 0).',
+  );
+  // the standard order's total is rounded to cents before it is sent; the event's is the cart total
+  const valorTotal = evento ? subtotal : round2(subtotal);
+  confere(
+    mesmoValor(entrada.valorTotal, valorTotal),
+    'VALORES',
+    `O total do pedido não confere: ${money(valorTotal)}.`,
+  );
+
+  const unidades = (linhas: Linha[]) => linhas.reduce((sum, linha) => sum + linha.Qty, 0);
+  const itensDeProduto = unidades(entrada.produtos);
+  const itensDeMarketing = unidades(entrada.marketing);
+  const sacolas = evento ? 0 : calculaSacolas(itensDeProduto + itensDeMarketing);
+  if (!evento) {
+    confere(
+      entrada.sacolas === sacolas,
+      'SACOLAS',
+      `O pedido de ${itensDeProduto + itensDeMarketing} itens leva ${sacolas} sacola(s).`,
+    );
+  }
+  const itens = itensDeProduto + itensDeMarketing + sacolas;
+  confere(entrada.itens === itens, 'VALORES', `A quantidade de itens do pedido não confere: ${itens}.`);
+
+  if (evento) {
+    confere(
+      entrada.condicao === 'a vista',
+      'PAGAMENTO',
+      'O pedido de evento é pago à vista (Cond_pag "a vista").',
+    );
+  } else {
+    const forma = entrada.forma as 'boleto' | 'credito';
+    const maximo = maxParcelas(forma, subtotal);
+    confere(
+      entrada.parcelas <= maximo,
+      'PAGAMENTO',
+      `Para este valor o pedido ${forma === 'boleto' ? 'no boleto' : 'no cartão'} aceita até ${maximo} parcela(s).`,
+    );
+    confere(
+      entrada.condicao === condicaoDePagamento(entrada.parcelas),
+      'PAGAMENTO',
+      `A condição de pagamento de ${entrada.parcelas} parcela(s) é "${condicaoDePagamento(entrada.parcelas)}".`,
+    );
+    if (entrada.cartao) {
+      confere(
+        mesmoValor(entrada.cartao.AmountInCents, subtotal),
+        'CARTAO',
+        'O valor do cartão (AmountInCents) não é o subtotal do pedido.',
+      );
+    }
+    const minimo = minimoNaoAtingido(entrada.frete, entrada.forma, subtotal);
+    if (minimo) throw new Recusa('MINIMO', minimo);
+  }
+
+  const comissao = comissoes(entrada, filial.porcentagens, subtotal);
+
+  let gasto: GastoDeCredito | null = null;
+  const credito: JsonObject = {};
+  let mktCredito: JsonObject | null = null;
+  if (entrada.credito) {
+    const c4 = (subtotal * CREDITO_PORCENTAGEM) / 100;
+    const valorMarketing = valorDoMarketing(entrada.marketing, catalogo.precosMarketing);
+    if (entrada.credito.tipo === 'creditoLiberado') {
+      confere(
+        entrada.marketing.length === 0,
+        'CREDITO',
+        'Com o crédito liberado o pedido não leva material de marketing.',
+      );
+      // the back office turns it into a credit of the client once the payment is confirmed
+      credito.credito_liberado = round2(c4);
+      mktCredito = { totalCredit: c4, tipo: 'creditoLiberado' };
+    } else {
+      gasto = entrada.marketing.length ? gastaCredito(c4, valorMarketing, catalogo.creditos) : null;
+      const disponivel = c4 + catalogo.creditos.reduce((sum, c) => sum + c.valor, 0);
+      if (entrada.marketing.length && !gasto) {
+        throw new Recusa(
+          'CREDITO',
+          `O material de marketing (${money(valorMarketing)}) passa do crédito do cliente (${money(disponivel)}).`,
+        );
+      }
+      if (valorMarketing > 0) credito.credito_utilizado = round2(valorMarketing);
+      mktCredito = { totalCredit: Math.max(disponivel - valorMarketing, 0), tipo: 'cart_mkt' };
+    }
+  }
+
+  const linhas: Json[] = [
+    ...(produtos as unknown as Json[]),
+    ...entrada.marketing.map(({ Qty, Id }) => ({ Qty, Id, Price: 0, Bonus: true })),
+    ...(evento ? [] : [{ Qty: sacolas, Id: SACOLA_PRODUCT_ID, Bonus: true }]),
+  ];
+  const obs = entrada.textos.Obs;
+  const ordem: JsonObject = {
+    promotorId: pointer('Promotor', me.objectId) as unknown as Json,
+    clienteId: pointer('Clientes', cliente.objectId) as unknown as Json,
+    filialId: pointer('Filiais', filial.objectId) as unknown as Json,
+    Pagamento: { Forma_pag: entrada.forma, Cond_pag: entrada.condicao, Parcelas: String(entrada.parcelas) },
+    Frete: { ShippingMethod: entrada.frete },
+    ...(obs ? { Observation: obs } : {}),
+    vc_Products: linhas,
+    Itens_quant: itens,
+    Subtotal: subtotal,
+    Valor_total: valorTotal,
+    Comissao: comissao as unknown as Json,
+    ...(evento ? { evento: true } : {}),
+    ...credito,
+  };
+
+  const registros = numerosDosRegistros(me, cliente);
+  const numeros: Record<string, unknown> = {};
+  for (const nome of ['CustomerId', 'AffiliateId', 'ShippingId', 'BillingId', 'ZipCode']) {
+    if (registros[nome] !== undefined && registros[nome] !== null) numeros[nome] = registros[nome];
+  }
+  const { ClienteNome, ClienteCel, PromotorNome } = entrada.textos;
+  const loja: Record<string, unknown> = {
+    Reference: entrada.chave,
+    ...(ClienteNome === undefined ? {} : { ClienteNome }),
+    ...(ClienteCel === undefined ? {} : { ClienteCel }),
+    ...(PromotorNome === undefined ? {} : { PromotorNome }),
+    StoreId: String(filial.storeId),
+    ...numeros,
+    ShippingTitle: entrada.frete,
+    ...(obs === undefined ? {} : { Obs: obs }),
+    Products: linhas,
+    Itens_quant: itens,
+    ...(evento ? {} : { DescontoPorcentagem: 0 }),
+    DescontoValor: 0,
+    Subtotal: subtotal,
+    Valor_total: valorTotal,
+    Forma_pag: entrada.forma,
+    Cond_pag: entrada.condicao,
+    Parcelas: evento ? 1 : String(entrada.parcelas),
+    ...(evento ? {} : { cc: {} }),
+    Comissao: comissao,
+    ...(mktCredito ? { MktCretido: mktCredito } : {}),
+    promotorObjectId: me.objectId,
+    ...(entrada.promotorPatrocinadorObjectId === null
+      ? {}
+      : { promotorPatrocinadorObjectId: entrada.promotorPatrocinadorObjectId }),
+    clienteObjectId: cliente.objectId,
+    filialObjectId: filial.objectId,
+    ...(evento ? { evento: true } : {}),
+  };
+  return { ordem, loja, gasto };
+}
