@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { checkSettings } from './src/config/settings.ts';
 import { ionicComponents } from './build/ionic-components.ts';
+import { precache } from './build/precache.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -52,7 +53,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: appDir,
     base: './',
-    plugins: [vue(), ionicComponents()],
+    plugins: [vue(), ionicComponents(), precache()],
     server: { port, strictPort: true },
     preview: { port, strictPort: true },
     build: {
