@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { checkSettings } from './src/config/settings.ts';
 import { ionicComponents } from './build/ionic-components.ts';
 import { afterFirstPaint } from './build/after-first-paint.ts';
+import { precache } from './build/precache.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -53,7 +54,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: appDir,
     base: './',
-    plugins: [vue(), ionicComponents(), afterFirstPaint()],
+    plugins: [vue(), ionicComponents(), afterFirstPaint(), precache()],
     server: { port, strictPort: true },
     preview: { port, strictPort: true },
     build: {

@@ -44,6 +44,7 @@ async function start() {
   // platform ready: may come after the loading decision has run
   await platform.prepareScreen();
   services.backButton.install(platform.hardwareBack);
+  void services.notificacoesPush.configura();
 }
 
 void start();

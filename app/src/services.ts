@@ -35,6 +35,7 @@ import { createLeafletMapView, type MapView } from './shell/platform/map-view';
 import type { Platform } from './shell/platform/platform';
 import type { ShareSheet } from './shell/platform/share';
 import { useServices, type ShellServices } from './shell/provide';
+import { createNotificacoesPush, type NotificacoesPush } from './shell/push';
 import type { ScreenController } from './shell/screen-controller';
 import { createSideMenu } from './shell/side-menu';
 import { createUi } from './shell/ui/ui-service';
@@ -48,6 +49,10 @@ export interface AppServices extends ShellServices {
   approved: Ref<boolean>;
   browser: InAppBrowser;
   links: PhoneLinks;
+  /** The share sheet and the e-mail composer. */
+  share: ShareSheet;
+  /** Push notifications: the subscription, the received and opened ones, the badge. */
+  notificacoesPush: NotificacoesPush;
   /** A new map view for a screen that shows one. */
   createMapView(): MapView;
   modoEvento: ModoEvento;
@@ -60,8 +65,6 @@ export interface AppServices extends ShellServices {
   getFilialAPI: GetFilialAPI;
   /** The background posts to the sync job server and RD Station (`enviaJobSinc`, `enviaConversaoRD`). */
   syncPosts: SyncPosts;
-  /** The system's share sheet. */
-  share: ShareSheet;
   productCart: ProductCart;
   mktCart: MktCart;
   /** The order in progress: its client and branch, and its cancel. */
@@ -145,6 +148,13 @@ export function createServices(deps: {
     browser,
     links: platform.links,
     share: platform.share,
+    notificacoesPush: createNotificacoesPush({
+      push: platform.push,
+      badge: platform.badge,
+      backendCore,
+      ui,
+      navigation,
+    }),
     createMapView:
       deps.createMapView ??
       (() => createLeafletMapView({ tilesUrl: settings.mapTilesUrl, key: settings.mapKey })),

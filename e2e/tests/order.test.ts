@@ -11,6 +11,7 @@ const money = (value: number) =>
 
 /** Sets a product's quantity in the quantity popup, from what it shows. */
 async function quantidade(page: Page, produto: string, vezes: number) {
+  await shown(page, 'ion-searchbar input').fill(produto);
   await shown(page, 'button.produto').filter({ hasText: produto }).first().click();
   const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
   await expect(dialog).toBeVisible();
@@ -45,6 +46,14 @@ test('an order is built from the client pick through the cart to marketing mater
   await expect(page).toHaveURL(/novo-pedido-filtro-produtos\/\w+$/);
   const clientId = page.url().split('/').pop()!;
   await expect(shown(page, '.cabecalho-cliente')).toContainText('Salão Bela Arte');
+  // the header opens the client's page in a sheet, as the client list shows it
+  await shown(page, '.cabecalho-cliente button').click();
+  const sheet = page.getByRole('dialog').last();
+  await expect(sheet.locator('.sh-titulo')).toHaveText('Salão Bela Arte');
+  await expect(sheet.getByRole('button', { name: 'Detalhes' })).toBeVisible();
+  await expectAccessible(page, 'the client sheet');
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet).toBeHidden();
   await expect(shown(page, '.lista button').filter({ hasText: 'Máscaras' })).toBeEnabled();
   await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
   await expect(title(page)).toHaveText('Produtos');

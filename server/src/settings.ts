@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { NativePushSettings } from './push/native.ts';
 
 /** Everything the server can be told from outside. Read once at start-up. */
 export interface Settings {
@@ -33,6 +34,8 @@ export interface Settings {
   smtp: { host: string; port: number; user: string; password: string; secure: boolean } | null;
   mailFrom: string;
   vapid: { publicKey: string; privateKey: string; subject: string };
+  /** The phones' push services; a platform whose credentials are empty is not sent to. */
+  nativePush?: NativePushSettings;
   seedDemo: boolean;
   demoPassword: string;
   shopPublicUrl: string;
@@ -130,6 +133,15 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
       publicKey: env.VAPID_PUBLIC_KEY ?? '',
       privateKey: env.VAPID_PRIVATE_KEY ?? '',
       subject: env.VAPID_SUBJECT || 'mailto:suporte@corvalo.com.br',
+    },
+    nativePush: {
+      fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ?? '',
+      fcmUrl: env.FCM_URL || 'https://fcm.googleapis.com',
+      apnsKeyFile: env.APNS_KEY_FILE ?? '',
+      apnsKeyId: env.APNS_KEY_ID ?? '',
+      apnsTeamId: env.APNS_TEAM_ID ?? '',
+      apnsTopic: env.APNS_TOPIC ?? '',
+      apnsUrl: env.APNS_URL || 'https://api.push.apple.com',
     },
     seedDemo: env.SEED_DEMO === 'true',
     demoPassword: env.DEMO_PASSWORD ?? '',

@@ -23,6 +23,7 @@ import {
 } from '../src/backoffice/import.ts';
 import { main } from '../src/backoffice/cli.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
+import { startPushEndpoint } from './push-endpoint.ts';
 
 const examples = fileURLToPath(new URL('../src/backoffice/examples/', import.meta.url));
 
@@ -311,6 +312,48 @@ describe.each(stores)('back office against a running server (%s)', (kind) => {
     ]);
     expect(code).toBe(0);
     expect(out).toMatch(/Notificação enviada: 0 entregue/);
+  });
+
+  it('sends a push to one promoter, found by e-mail', async () => {
+    const push = await startPushEndpoint();
+    try {
+      await createPromoter(client, {
+        email: 'rita@exemplo.com.br',
+        firstname: 'Rita',
+        lastname: 'Lopes',
+        password: 'senha-da-rita',
+      });
+      const session = (await login('rita@exemplo.com.br', 'senha-da-rita')).json().sessionToken;
+      for (const [path, headers] of [
+        ['/rita', server.headers.session(session)],
+        ['/outro', server.headers.app()],
+      ] as const) {
+        await server.app.inject({
+          method: 'POST',
+          url: '/v1/push/subscriptions',
+          headers,
+          payload: { channel: 'Promotor', kind: 'webpush', subscription: push.subscription(path) },
+        });
+      }
+      const sent = await run(client, [
+        'push',
+        '--alert',
+        'Oi, Rita',
+        '--gourl',
+        'menu.indica',
+        '--to',
+        'Rita@exemplo.com.br',
+      ]);
+      expect(sent.out).toMatch(/Notificação enviada: 1 entregue\(s\), 0 falha/);
+      expect(push.messages('/rita')).toEqual([JSON.stringify({ alert: 'Oi, Rita', gourl: 'menu.indica' })]);
+      expect(push.messages('/outro')).toEqual([]);
+
+      const nobody = await run(client, ['push', '--alert', 'Oi', '--to', 'ninguem@exemplo.com.br']);
+      expect(nobody.code).toBe(1);
+      expect(nobody.err).toMatch(/Nenhuma conta com o e-mail ninguem@exemplo.com.br/);
+    } finally {
+      await push.close();
+    }
   });
 
   it('tells a wrong master key and a wrong application id apart', async () => {

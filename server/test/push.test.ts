@@ -1,79 +1,17 @@
-import { createECDH, createDecipheriv, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkWebPushSubscription } from '../src/push/index.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
-
-/** A browser's side of a subscription: its key pair and auth secret, to read what arrives. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  return {
-    ecdh,
-    auth,
-    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-  };
-}
-
-/** Decrypts an aes128gcm Web Push message (one record) as the browser would. */
-function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body[20];
-  const senderKey = body.subarray(21, 21 + idLength);
-  const sealed = body.subarray(21 + idLength);
-  const shared = ecdh.computeSecret(senderKey);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), senderKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', shared, auth, info, 32));
-  const key = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const decipher = createDecipheriv('aes-128-gcm', key, nonce);
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
-  let end = plain.length - 1;
-  while (plain[end] === 0) end -= 1;
-  expect(plain[end]).toBe(2);
-  return plain.subarray(0, end).toString('utf8');
-}
-
-interface Arrival {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A push service on 127.0.0.1 that records what arrives; /gone answers 410, /missing 404, /busy 500. */
-async function fakePushService(): Promise<{ url: string; arrivals: Arrival[]; close(): Promise<void> }> {
-  const arrivals: Arrival[] = [];
-  const statuses: Record<string, number> = { '/gone': 410, '/missing': 404, '/busy': 500 };
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const path = request.url ?? '';
-      arrivals.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
-      response.statusCode = statuses[path] ?? 201;
-      response.end();
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    arrivals,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
+import { browserKeys, startPushEndpoint, type PushEndpoint } from './push-endpoint.ts';
 
 describe.each(stores)('push on %s', (kind) => {
   let server: TestServer;
-  let push: Awaited<ReturnType<typeof fakePushService>>;
+  let push: PushEndpoint;
   let session: string;
   let anaId: string;
 
   beforeAll(async () => {
-    push = await fakePushService();
+    push = await startPushEndpoint();
     server = await startTestServer(kind);
     const created = await server.app.inject({
       method: 'POST',
@@ -161,14 +99,9 @@ describe.each(stores)('push on %s', (kind) => {
   });
 
   it('delivers to web subscribers, removes those the push service no longer knows and counts native ones', async () => {
-    const browser = browserKeys();
-    const at = (path: string, k = browserKeys().keys) => ({
-      kind: 'webpush',
-      subscription: { endpoint: `${push.url}${path}`, keys: k },
-    });
+    const at = (path: string) => ({ kind: 'webpush', subscription: push.subscription(path) });
     expect(
-      (await subscribe({ channel: 'Promotor', ...at('/ok', browser.keys) }, server.headers.session(session)))
-        .statusCode,
+      (await subscribe({ channel: 'Promotor', ...at('/ok') }, server.headers.session(session))).statusCode,
     ).toBe(200);
     for (const path of ['/gone', '/missing', '/busy'])
       expect((await subscribe({ channel: 'Promotor', ...at(path) })).statusCode).toBe(200);
@@ -188,7 +121,7 @@ describe.each(stores)('push on %s', (kind) => {
     const delivered = push.arrivals.find((arrival) => arrival.path === '/ok');
     expect(delivered?.headers['content-encoding']).toBe('aes128gcm');
     expect(delivered?.headers.authorization).toContain(`k=${server.settings.vapid.publicKey}`);
-    expect(JSON.parse(decrypt(delivered?.body as Buffer, browser.ecdh, browser.auth))).toEqual(payload);
+    expect(push.messages('/ok').map((text) => JSON.parse(text))).toEqual([payload]);
     expect(push.arrivals.some((arrival) => arrival.path === '/other')).toBe(false);
 
     const { rows } = await server.db.query<{ address: string; user_id: string | null }>(
@@ -211,18 +144,47 @@ describe.each(stores)('push on %s', (kind) => {
   });
 
   it('renews a subscription of the same endpoint instead of adding one', async () => {
-    const { keys: fresh } = browserKeys();
-    const body = {
-      channel: 'Renova',
-      kind: 'webpush',
-      subscription: { endpoint: `${push.url}/renova`, keys: fresh },
-    };
+    const body = { channel: 'Renova', kind: 'webpush', subscription: push.subscription('/renova') };
     await subscribe(body, server.headers.session(session));
     await subscribe(body);
     const { rows } = await server.db.query<{ user_id: string | null }>(
       `select user_id from push_subscriptions where channel = 'Renova'`,
     );
     expect(rows).toEqual([{ user_id: null }]);
+  });
+
+  it('sends to one account: only the devices where it was logged in when they last subscribed', async () => {
+    const other = await server.app.inject({
+      method: 'POST',
+      url: '/v1/users',
+      headers: server.headers.master(),
+      payload: { username: 'bia@demo.com.br', email: 'bia@demo.com.br', password: 'segredo1' },
+    });
+    const biaId = other.json().objectId;
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      headers: server.headers.app(),
+      payload: { username: 'bia@demo.com.br', password: 'segredo1' },
+    });
+    const bia = server.headers.session(login.json().sessionToken);
+    const on = (path: string) => ({ channel: 'Um', kind: 'webpush', subscription: push.subscription(path) });
+    await subscribe(on('/ana-celular'), server.headers.session(session));
+    await subscribe(on('/bia-celular'), bia);
+    await subscribe(on('/bia-computador'), bia);
+    // the computer was handed on to Ana: its subscription follows the login
+    await subscribe(on('/bia-computador'), server.headers.session(session));
+    await subscribe(on('/sem-login'));
+
+    const res = await send({ channel: 'Um', userId: biaId, payload: { alert: 'Só para a Bia' } });
+    expect(res.json()).toEqual({ sent: 1, failed: 0, stored: 0 });
+    expect(push.messages('/bia-celular')).toEqual([JSON.stringify({ alert: 'Só para a Bia' })]);
+    for (const path of ['/ana-celular', '/bia-computador', '/sem-login'])
+      expect(push.messages(path), path).toEqual([]);
+
+    const unknown = await send({ channel: 'Um', userId: 'nobody1234', payload: { alert: 'x' } });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json().code).toBe(401);
   });
 
   it.each([

@@ -15,6 +15,7 @@ export {
   type TestServerOptions,
 } from './harness.ts';
 export { hello } from '../src/functions/hello.ts';
+export { startPushEndpoint, type PushEndpoint } from './push-endpoint.ts';
 export { revokeUserSessions } from '../src/accounts/index.ts';
 // what a test hands to the server or reads from it, so that a test imports from one place
 export {

@@ -118,8 +118,22 @@ export const states = [
     'dashboard',
     'telaInicialCtrl',
   ),
-  soon('menu.indica', '/indica', 'usuario/indica', 'dashboard', 'indicaCtrl', 'Indicar'),
-  soon('menu.rede', '/rede', 'usuario/rede', 'dashboard', 'redeCtrl', 'Minha Rede'),
+  screen(
+    'menu.indica',
+    '/indica',
+    'usuario/indica',
+    () => import('../templates/usuario/indica.vue'),
+    'dashboard',
+    'indicaCtrl',
+  ),
+  screen(
+    'menu.rede',
+    '/rede',
+    'usuario/rede',
+    () => import('../templates/usuario/rede.vue'),
+    'dashboard',
+    'redeCtrl',
+  ),
   screen(
     'menu.cdperfil',
     '/cd-perfil/:ceppromotor/:iniciando',
@@ -347,13 +361,13 @@ export const states = [
     'orders',
     'pedidoResumoCtrl',
   ),
-  soon(
+  screen(
     'menu.minhas_comissoes',
     '/minhas-comissoes/',
     'minhas_comissoes/minhas-comissoes',
+    () => import('../templates/minhas_comissoes/minhas-comissoes.vue'),
     'dashboard',
     'minhasComissoesCtrl',
-    'Minhas Comissões',
   ),
   screen(
     'menu.configuracoes',
@@ -371,7 +385,14 @@ export const states = [
     'dashboard',
     'homeNotificacoesCtrl',
   ),
-  soon('menu.suporte', '/suporte', 'suporte/suporte', 'dashboard', 'suporteCtrl', 'Suporte'),
+  screen(
+    'menu.suporte',
+    '/suporte',
+    'suporte/suporte',
+    () => import('../templates/suporte/suporte.vue'),
+    'dashboard',
+    'suporteCtrl',
+  ),
 ];
 
 /** The name of a state of the table: navigation takes only these, so a misspelt state does not compile. */

@@ -37,7 +37,7 @@ export function cabecalhoPedido(deps: CabecalhoDeps) {
     /** The client's details, full screen, "Cliente" with "Fechar". */
     abreCliente() {
       if (!deps.folhaCliente || !cliente.value) return;
-      void deps.ui.openDialog(deps.folhaCliente, { cliente: cliente.value });
+      void deps.ui.openDialog(deps.folhaCliente, { cliente: cliente.value }, { label: 'Cliente' });
     },
     /** The client as stored again (after the screen wrote it, or when shown from the cache). */
     releCliente: () => void (cliente.value = deps.pedidoEmAndamento.cliente()),

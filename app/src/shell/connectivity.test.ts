@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createConnectivityMonitor } from './connectivity.ts';
 import { createTestLinks } from './platform/links.ts';
@@ -52,6 +53,22 @@ describe('ConnectivityMonitor', () => {
     monitor.startWatching();
     network.goOnline(type);
     expect(toasts()).toEqual([['success', text]]);
+  });
+
+  it("keeps the cover while offline when a screen's call ends, until the connection is back", async () => {
+    const { network, ui, monitor } = setUp();
+    monitor.startWatching();
+    network.goOffline();
+    await ui
+      .withLoading(() => Promise.reject(new Error('offline')), 'Carregando slides')
+      .catch(() => undefined);
+    await nextTick();
+    expect(ui.state.overlay).toEqual({ shown: true, text: 'Você está Offline\nAguardando conexão' });
+    network.goOnline('wifi');
+    expect(ui.state.overlay.shown).toBe(false);
+    await ui.withLoading(async () => undefined, 'Carregando');
+    await nextTick();
+    expect(ui.state.overlay.shown).toBe(false);
   });
 
   it("hides a screen's own overlay when the connection comes back", () => {

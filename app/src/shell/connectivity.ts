@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { ConnectionType, NetworkStatus } from './platform/network';
 import type { UiService } from './ui/ui-service';
 
@@ -36,11 +37,23 @@ export function createConnectivityMonitor(deps: {
     startWatching() {
       if (watching) return;
       watching = true;
+      let offline = false;
+      const cover = () => deps.ui.showLoading('Você está Offline\nAguardando conexão');
+      // a screen's call that ends while offline hides the overlay: the cover comes back (before the
+      // screen is drawn again) until the connection is back
+      watch(
+        () => deps.ui.state.overlay.shown,
+        (shown) => {
+          if (!shown && offline) cover();
+        },
+      );
       deps.network.onOffline(() => {
-        deps.ui.showLoading('Você está Offline\nAguardando conexão');
+        offline = true;
+        cover();
         deps.ui.toast({ kind: 'error', text: 'Você está Offline' });
       });
       deps.network.onOnline((type) => {
+        offline = false;
         deps.ui.hideLoading();
         deps.ui.toast({ kind: 'success', text: onlineText(type) });
       });

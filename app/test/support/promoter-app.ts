@@ -85,8 +85,9 @@ export async function promoterApp(services: Services, options: PromoterAppOption
     password,
     email,
     links: test.links,
-    share: test.share,
     maps,
+    push: test.push,
+    share: test.share,
   };
 }
 

@@ -113,16 +113,17 @@ export async function startStandIns(): Promise<StandIns> {
 }
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
-  const backend: TestServer = await startTestServer(options.store ?? 'pglite', {
-    listen: true,
-    functions: options.functions,
-    settingsOverrides: options.serverSettings,
-  });
-  let standIns: StandIns;
+  const standIns = await startStandIns();
+  let backend: TestServer;
   try {
-    standIns = await startStandIns();
+    // the server places orders with the stand-in shop, as it does in the running system
+    backend = await startTestServer(options.store ?? 'pglite', {
+      listen: true,
+      functions: options.functions,
+      settingsOverrides: { shopUrl: standIns.standIns.shop, ...options.serverSettings },
+    });
   } catch (error) {
-    await backend.close();
+    await standIns.close();
     throw error;
   }
 

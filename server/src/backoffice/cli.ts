@@ -197,9 +197,15 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   push: {
-    usage: 'push --alert TEXTO [--gourl ESTADO] [--goto ESTADO --param nome=valor ...]',
-    summary: 'envia uma notificação a todos os promotores (canal Promotor)',
-    options: { alert: text, gourl: text, goto: text, param: { type: 'string', multiple: true } },
+    usage: 'push --alert TEXTO [--gourl ESTADO] [--goto ESTADO --param nome=valor ...] [--to EMAIL]',
+    summary: 'envia uma notificação a todos os promotores (canal Promotor) ou a um só (--to)',
+    options: {
+      alert: text,
+      gourl: text,
+      goto: text,
+      param: { type: 'string', multiple: true },
+      to: text,
+    },
     positionals: 0,
     async run(client, values) {
       const alert = str(values, 'alert');
@@ -209,10 +215,16 @@ const COMMANDS: Record<string, Command> = {
         gourl: str(values, 'gourl'),
         goto: str(values, 'goto'),
         params: values.param as string[] | undefined,
+        to: str(values, 'to'),
       });
-      return [
+      const lines = [
         `Notificação enviada: ${result.sent} entregue(s), ${result.failed} falha(s), ${result.stored} guardada(s).`,
       ];
+      if (result.stored > 0)
+        lines.push(
+          '  Guardadas: aparelhos Android ou iOS inscritos cujas credenciais de envio não estão no servidor (veja o log).',
+        );
+      return lines;
     },
   },
   'import-branches': {

@@ -254,8 +254,13 @@ export class BackofficeClient {
 
   // ---- push ----
 
-  push(channel: string, payload: PushPayload): Promise<{ sent: number; failed: number; stored: number }> {
-    return this.request('POST', '/v1/push/send', { channel, payload });
+  /** Sends to the channel, or only to the devices where the account `userId` is logged in. */
+  push(
+    channel: string,
+    payload: PushPayload,
+    userId?: string,
+  ): Promise<{ sent: number; failed: number; stored: number }> {
+    return this.request('POST', '/v1/push/send', { channel, payload, ...(userId ? { userId } : {}) });
   }
 }
 

@@ -435,6 +435,8 @@ export interface PushInput {
   goto?: string;
   /** "name=value" texts, the parameters of the state named by `goto`. */
   params?: string[];
+  /** The e-mail of the one promoter to send to; everyone on the channel when absent. */
+  to?: string;
 }
 
 export function pushPayload(input: PushInput): PushPayload {
@@ -456,7 +458,9 @@ export function pushPayload(input: PushInput): PushPayload {
   return payload;
 }
 
-/** Sends a notification to every promoter's device. */
-export function sendPush(client: BackofficeClient, input: PushInput) {
-  return client.push(PROMOTER_CHANNEL, pushPayload(input));
+/** Sends a notification to every promoter's device, or to the devices of one promoter. */
+export async function sendPush(client: BackofficeClient, input: PushInput) {
+  const payload = pushPayload(input);
+  const user = input.to === undefined ? undefined : await findAccount(client, input.to);
+  return client.push(PROMOTER_CHANNEL, payload, user?.objectId);
 }

@@ -1,14 +1,16 @@
-import { isIP } from 'node:net';
-import webpush from 'web-push';
 import type { Queryable } from '../store/db.ts';
 import type { ServerContext } from '../context.ts';
-import type { Settings } from '../settings.ts';
-import { apiError } from '../errors.ts';
 import { newObjectId } from '../accounts/tokens.ts';
+import type { Delivery, NativeKind, NativeSender } from './native.ts';
+import { deliverWebPush, vapidKeys, type WebPushSubscription } from './web-push.ts';
+
+export { checkWebPushSubscription, vapidKeys, type WebPushSubscription } from './web-push.ts';
+export { nativeSenders, type NativePushSettings } from './native.ts';
 
 /**
- * Push subscriptions by channel. Web Push subscriptions (the web app) are delivered to at once; device
- * tokens of the native apps are kept for a native sender. `address` is the endpoint or the token.
+ * Push subscriptions by channel: Web Push subscriptions of the web app, and device tokens of the
+ * native apps. `address` is the endpoint or the token; `user_id` the account logged in on the device
+ * when it last subscribed, so that a notification can go to one promoter.
  */
 export const pushSchema: string[] = [
   `create table if not exists push_subscriptions (
@@ -26,100 +28,12 @@ export const pushSchema: string[] = [
   `create index if not exists push_subscriptions_user_idx on push_subscriptions (user_id)`,
 ];
 
-export type PushKind = 'webpush' | 'android' | 'ios';
+export type PushKind = 'webpush' | NativeKind;
 
 export interface PushPayload {
   alert: string;
   gourl?: string;
   urlparam?: { goto: string; param?: Record<string, unknown> };
-}
-
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
-
-function isLoopback(hostname: string): boolean {
-  return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || hostname.startsWith('127.');
-}
-
-function isPrivateAddress(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  const kind = isIP(host);
-  if (kind === 4) {
-    const [a, b] = host.split('.').map(Number);
-    return (
-      a === 10 ||
-      a === 127 ||
-      a === 0 ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 100 && b >= 64 && b <= 127)
-    );
-  }
-  if (kind === 6) {
-    const lower = host.toLowerCase();
-    return (
-      lower === '::1' ||
-      lower === '::' ||
-      lower.startsWith('fc') ||
-      lower.startsWith('fd') ||
-      lower.startsWith('fe80') ||
-      lower.startsWith('::ffff:')
-    );
-  }
-  return false;
-}
-
-/**
- * Whether the server runs on this machine only (its public address is a loopback one): then push
- * endpoints on this machine, also over plain HTTP, are accepted, for development and tests. A server
- * reachable from outside only accepts HTTPS endpoints on public hosts, so that nobody can make it post
- * to services of its own network.
- */
-function isLocalServer(settings: Pick<Settings, 'publicUrl'>): boolean {
-  try {
-    return isLoopback(new URL(settings.publicUrl).hostname);
-  } catch {
-    return false;
-  }
-}
-
-function decodedLength(value: string): number {
-  return /^[A-Za-z0-9_-]+=*$/.test(value) ? Buffer.from(value, 'base64url').length : -1;
-}
-
-/** Checks a Web Push subscription; throws INVALID_REQUEST with the reason. */
-export function checkWebPushSubscription(
-  settings: Pick<Settings, 'publicUrl'>,
-  subscription: WebPushSubscription,
-): void {
-  let url: URL;
-  try {
-    url = new URL(subscription.endpoint);
-  } catch {
-    throw apiError('INVALID_REQUEST', {}, 'Invalid request: the subscription endpoint is not a URL.');
-  }
-  const local = isLocalServer(settings);
-  const allowed =
-    url.username === '' &&
-    url.password === '' &&
-    (local
-      ? (url.protocol === 'https:' || url.protocol === 'http:') &&
-        (url.protocol === 'https:' || isLoopback(url.hostname))
-      : url.protocol === 'https:' && !isLoopback(url.hostname) && !isPrivateAddress(url.hostname));
-  if (!allowed)
-    throw apiError('INVALID_REQUEST', {}, 'Invalid request: the subscription endpoint is not allowed.');
-  const key = Buffer.from(subscription.keys.p256dh, 'base64url');
-  if (decodedLength(subscription.keys.p256dh) !== 65 || key[0] !== 4) {
-    throw apiError('INVALID_REQUEST', {}, 'Invalid request: keys.p256dh is not a P-256 public key.');
-  }
-  if (decodedLength(subscription.keys.auth) !== 16) {
-    throw apiError('INVALID_REQUEST', {}, 'Invalid request: keys.auth is not a 16-byte secret.');
-  }
 }
 
 /** Stores (or renews) a subscription of a channel, tied to the logged-in user when there is one. */
@@ -156,33 +70,15 @@ export async function subscribe(
 }
 
 export interface SendOutcome {
-  /** Web Push deliveries the push service accepted. */
+  /** Deliveries the push services accepted. */
   sent: number;
-  /** Web Push deliveries that failed (those answered 404 or 410 are also removed). */
+  /** Deliveries that failed (those whose subscription the service no longer knows are also removed). */
   failed: number;
-  /** Native device subscriptions of the channel, kept for the native sender. */
+  /** Device subscriptions of a phone platform whose credentials are not set: kept, not delivered to. */
   stored: number;
 }
 
-const DELIVERY_TIMEOUT_MS = 10_000;
 const PARALLEL_DELIVERIES = 16;
-const TTL_SECONDS = 24 * 60 * 60;
-
-let ephemeralVapid: { publicKey: string; privateKey: string } | null = null;
-
-/**
- * The VAPID keys of the settings. A server built without them (tests, or a start without a data
- * folder) gets a pair for the life of the process; `main.ts` keeps a lasting pair in the data folder.
- */
-export function vapidKeys(settings: Pick<Settings, 'vapid'>): {
-  publicKey: string;
-  privateKey: string;
-  subject: string;
-} {
-  if (settings.vapid.publicKey && settings.vapid.privateKey) return settings.vapid;
-  ephemeralVapid ??= webpush.generateVAPIDKeys();
-  return { ...ephemeralVapid, subject: settings.vapid.subject };
-}
 
 type SubscriptionRow = {
   object_id: string;
@@ -192,64 +88,90 @@ type SubscriptionRow = {
   auth: string | null;
 };
 
-/** Delivers one encrypted message; answers the push service's status, or 0 when it was not reached. */
-async function deliver(
-  row: SubscriptionRow,
+/** Web Push deliveries, at most 16 at a time. */
+async function deliverToWeb(
+  rows: SubscriptionRow[],
   body: string,
   vapid: ReturnType<typeof vapidKeys>,
-): Promise<number> {
-  const details = webpush.generateRequestDetails(
-    { endpoint: row.address, keys: { p256dh: row.p256dh ?? '', auth: row.auth ?? '' } },
-    body,
-    { vapidDetails: vapid, TTL: TTL_SECONDS, contentEncoding: 'aes128gcm' },
-  );
-  try {
-    const response = await fetch(details.endpoint, {
-      method: details.method,
-      headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
-    });
-    await response.arrayBuffer().catch(() => undefined);
-    return response.status;
-  } catch {
-    return 0;
-  }
+): Promise<Delivery[]> {
+  const results: Delivery[] = new Array(rows.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < rows.length) {
+      const index = next++;
+      const row = rows[index];
+      const status = await deliverWebPush(
+        { endpoint: row.address, keys: { p256dh: row.p256dh ?? '', auth: row.auth ?? '' } },
+        body,
+        vapid,
+      );
+      results[index] =
+        status >= 200 && status < 300 ? 'sent' : status === 404 || status === 410 ? 'gone' : 'failed';
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_DELIVERIES, rows.length) }, worker));
+  return results;
 }
 
 /**
- * Sends a notification to every subscription of a channel: Web Push subscriptions are delivered to
- * now (those the push service no longer knows, 404 or 410, are removed); native ones are counted.
+ * Sends a notification to the subscriptions of a channel, or of one account on it: Web Push ones and
+ * those of each phone platform whose sender is set. A subscription its service no longer knows is
+ * removed; those of a platform without credentials are counted as stored.
  */
 export async function sendToChannel(
   ctx: Pick<ServerContext, 'db' | 'settings'>,
-  channel: string,
+  target: { channel: string; userId?: string },
   payload: PushPayload,
+  natives: Partial<Record<NativeKind, NativeSender>> = {},
+  warn: (line: string) => void = () => undefined,
 ): Promise<SendOutcome> {
   const { db } = ctx;
-  const body = JSON.stringify(payload);
-  const vapid = vapidKeys(ctx.settings);
   const { rows } = await db.query<SubscriptionRow>(
-    'select object_id, kind, address, p256dh, auth from push_subscriptions where channel = $1 order by created_at',
-    [channel],
+    `select object_id, kind, address, p256dh, auth from push_subscriptions
+     where channel = $1 and ($2::text is null or user_id = $2) order by created_at`,
+    [target.channel, target.userId ?? null],
   );
-  const web = rows.filter((row) => row.kind === 'webpush');
-  const outcome: SendOutcome = { sent: 0, failed: 0, stored: rows.length - web.length };
+  const outcome: SendOutcome = { sent: 0, failed: 0, stored: 0 };
   const gone: string[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < web.length) {
-      const row = web[next++];
-      const status = await deliver(row, body, vapid);
-      if (status >= 200 && status < 300) outcome.sent += 1;
-      else {
-        outcome.failed += 1;
-        if (status === 404 || status === 410) gone.push(row.object_id);
-      }
+  const tally = (group: SubscriptionRow[], results: Delivery[]) =>
+    results.forEach((result, i) => {
+      if (result === 'sent') outcome.sent += 1;
+      else outcome.failed += 1;
+      if (result === 'gone') gone.push(group[i].object_id);
+    });
+
+  const web = rows.filter((row) => row.kind === 'webpush');
+  const work: Promise<void>[] = [
+    deliverToWeb(web, JSON.stringify(payload), vapidKeys(ctx.settings)).then((r) => tally(web, r)),
+  ];
+  for (const kind of ['android', 'ios'] as const) {
+    const group = rows.filter((row) => row.kind === kind);
+    if (group.length === 0) continue;
+    const sender = natives[kind];
+    if (!sender) {
+      outcome.stored += group.length;
+      continue;
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_DELIVERIES, web.length) }, worker));
+    work.push(
+      sender
+        .send(
+          group.map((row) => row.address),
+          payload,
+        )
+        .then(
+          (results) => tally(group, results),
+          // the platform's service could not be reached at all, or refused the credentials
+          (error: unknown) => {
+            warn(`Push: o envio aos aparelhos ${kind} falhou: ${(error as Error).message}`);
+            tally(
+              group,
+              group.map(() => 'failed'),
+            );
+          },
+        ),
+    );
+  }
+  await Promise.all(work);
   for (const objectId of gone)
     await db.query('delete from push_subscriptions where object_id = $1', [objectId]);
   return outcome;

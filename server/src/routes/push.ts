@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors.ts';
 import {
   checkWebPushSubscription,
+  nativeSenders,
   sendToChannel,
   subscribe,
   vapidKeys,
@@ -19,6 +20,9 @@ const MAX_PAYLOAD_BYTES = 3000;
 export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const tags = ['Push'];
+  // read once at start, so that a wrong credentials file stops the start rather than a send
+  const { senders, missing } = nativeSenders(ctx.settings.nativePush);
+  for (const line of missing) app.log.warn(line);
 
   app.get(
     '/v1/push/vapid-public-key',
@@ -97,13 +101,13 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { channel: string; payload: PushPayload } }>(
+  app.post<{ Body: { channel: string; payload: PushPayload; userId?: string } }>(
     '/v1/push/send',
     {
       config: { access: 'master' },
       schema: {
         tags,
-        summary: 'Send a notification to a channel (back office)',
+        summary: 'Send a notification to a channel, or to the devices of one account on it (back office)',
         security: [{ applicationId: [], masterKey: [] }],
         body: {
           type: 'object',
@@ -111,6 +115,7 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
           additionalProperties: false,
           properties: {
             channel,
+            userId: { type: 'string', minLength: 1, maxLength: 64 },
             payload: {
               type: 'object',
               required: ['alert'],
@@ -142,7 +147,7 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { channel: name, payload } = request.body;
+      const { channel: name, payload, userId } = request.body;
       if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
         throw apiError(
           'INVALID_REQUEST',
@@ -150,7 +155,19 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
           `Invalid request: the payload is over ${MAX_PAYLOAD_BYTES} bytes.`,
         );
       }
-      return sendToChannel(ctx, name, payload);
+      if (userId !== undefined) {
+        const { rows } = await ctx.db.query('select 1 from users where object_id = $1', [userId]);
+        if (rows.length === 0) throw apiError('OBJECT_NOT_FOUND', {}, `No user with id ${userId}.`);
+      }
+      const outcome = await sendToChannel(ctx, { channel: name, userId }, payload, senders, (line) =>
+        request.log.warn(line),
+      );
+      if (outcome.stored > 0) {
+        request.log.warn(
+          `Push: ${outcome.stored} aparelho(s) inscrito(s) em ${name} não receberam a notificação: faltam as credenciais da sua plataforma.`,
+        );
+      }
+      return outcome;
     },
   );
 }

@@ -103,7 +103,11 @@ export function checkoutCtrl(deps: CheckoutDeps) {
 
   function editCardModal() {
     if (!deps.dialogoCartao) return;
-    void ui.openDialog(deps.dialogoCartao, { form: formCartao(cartao.value, gravaCartao) });
+    void ui.openDialog(
+      deps.dialogoCartao,
+      { form: formCartao(cartao.value, gravaCartao) },
+      { label: 'Cartão de crédido' },
+    );
   }
 
   function openCardModal() {

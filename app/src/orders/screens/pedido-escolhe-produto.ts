@@ -30,6 +30,8 @@ export const TEXTOS_PRODUTOS = {
     'Ainda não sei a filial deste cliente, e por isso não posso mostrar o catálogo. Volte e escolha o cliente de novo.',
 } as const;
 
+const porCodigo = new Intl.Collator('pt-BR', { numeric: true });
+
 export interface LinhaProduto {
   produto: Produto;
   titulo: string;
@@ -65,14 +67,17 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
   const filtroAberto = ref(false);
 
   // what a row shows and what the search looks into, made once per list of products
+  // in the order of their codes, which keeps each line's products together, as a printed catalogue does
   const preparados = computed(() =>
-    produtos.value.map((produto) => ({
-      produto,
-      titulo: `${produto.sku ?? ''} - ${nomeDoProduto(produto)}`,
-      preco: formatMoney(precoDoProduto(produto)),
-      miniatura: miniaturaDoProduto(produto),
-      texto: searchText(produto),
-    })),
+    [...produtos.value]
+      .sort((a, b) => porCodigo.compare(String(a.sku ?? ''), String(b.sku ?? '')))
+      .map((produto) => ({
+        produto,
+        titulo: `${produto.sku ?? ''} - ${nomeDoProduto(produto)}`,
+        preco: formatMoney(precoDoProduto(produto)),
+        miniatura: miniaturaDoProduto(produto),
+        texto: searchText(produto),
+      })),
   );
   const quantidades = computed(
     () => new Map(productCart.lines.value.map((line) => [line._id, line._quantity])),

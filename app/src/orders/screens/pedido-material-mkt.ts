@@ -240,7 +240,7 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
       mktCart.removeCreditoLiberado();
       bloqueado.value = false;
     }
-    if (deps.folhaItens) void ui.openDialog(deps.folhaItens, { folha });
+    if (deps.folhaItens) void ui.openDialog(deps.folhaItens, { folha }, { label: 'Material MKT' });
     mktCart.setCart();
     await carregaProdutosMkt();
   }

@@ -8,7 +8,11 @@ export type { Platform } from './platform';
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native');
-    return createNativePlatform(Capacitor.getPlatform());
+    // Push on a phone needs the project's push set-up (Firebase's google-services.json on Android, the
+    // Push Notifications capability on iOS): without it Android ends the app at the first registration.
+    return createNativePlatform(Capacitor.getPlatform(), {
+      push: import.meta.env.VITE_PHONE_PUSH === 'true',
+    });
   }
   return createWebPlatform();
 }

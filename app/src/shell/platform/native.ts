@@ -1,15 +1,19 @@
 import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { PushTarget } from '../../backend/types';
 import { createBrowserHistory } from './browser-history';
 import { createWebLinks } from './links';
 import type { ConnectionType, NetworkStatus } from './network';
 import type { Platform } from './platform';
+import { listeners, type PushPlatform } from './push';
 import type { ShareSheet } from './share';
 import type { StoreBackend } from './store';
 
@@ -39,7 +43,57 @@ function nativeNetwork(): NetworkStatus {
   });
   return {
     onOnline: (l) => void online.push(l),
-    onOffline: (l) => void offline.push(l),
+    onOffline(l) {
+      offline.push(l);
+      // a launch without network has had no event
+      void Network.getStatus().then((status) => {
+        if (!status.connected) l();
+      });
+    },
+  };
+}
+
+/**
+ * A notification's payload as the phone hands it over: the members beside it (FCM's data, or APNs'
+ * members beside `aps`), the alert taken from the tray's text when the members lack it.
+ */
+function payloadOf(notification: PushNotificationSchema): Record<string, unknown> {
+  const data = (notification.data ?? {}) as Record<string, unknown>;
+  return { ...data, alert: data.alert ?? notification.body };
+}
+
+function nativePush(kind: 'android' | 'ios'): PushPlatform {
+  const received = listeners<unknown>();
+  const opened = listeners<unknown>();
+  // the plugin keeps an opening that started the app until a listener is there
+  void PushNotifications.addListener('pushNotificationReceived', (n) => received.tell(payloadOf(n)));
+  void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    opened.tell(payloadOf(action.notification)),
+  );
+  return {
+    async register() {
+      let { receive } = await PushNotifications.checkPermissions();
+      if (receive === 'prompt' || receive === 'prompt-with-rationale') {
+        ({ receive } = await PushNotifications.requestPermissions());
+      }
+      if (receive !== 'granted') throw new Error('notifications are not allowed');
+      const handles: PluginListenerHandle[] = [];
+      try {
+        return await new Promise<PushTarget>((resolve, reject) => {
+          void Promise.all([
+            PushNotifications.addListener('registration', ({ value }) => resolve({ kind, token: value })),
+            PushNotifications.addListener('registrationError', ({ error }) => reject(new Error(error))),
+          ]).then((added) => {
+            handles.push(...added);
+            return PushNotifications.register();
+          }, reject);
+        });
+      } finally {
+        await Promise.all(handles.map((handle) => handle.remove()));
+      }
+    },
+    onReceived: received.add,
+    onOpened: opened.add,
   };
 }
 
@@ -52,7 +106,11 @@ function base64Of(data: Blob): Promise<string> {
   });
 }
 
-/** The phone's share sheet; a file goes through the app's cache folder, which the system may empty. */
+/**
+ * The phone's share sheet; a file goes through the app's cache folder, which the system may empty.
+ * The sheet has no field for an e-mail's addressee: the e-mail goes with its subject, and the sheet's
+ * title names the address to write to.
+ */
 const nativeShare: ShareSheet = {
   async share({ title, text, file }) {
     let files: string[] | undefined;
@@ -73,10 +131,18 @@ const nativeShare: ShareSheet = {
       throw error;
     }
   },
+  async composeEmail({ to, subject, body }) {
+    try {
+      await Share.share({ title: subject, text: body ?? '', dialogTitle: `Enviar mensagem para ${to}` });
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
 
 /** A phone (Android or iOS), through the Capacitor plugins. */
-export function createNativePlatform(name: string): Platform {
+export function createNativePlatform(name: string, options: { push: boolean }): Platform {
   const history = createBrowserHistory(window);
   return {
     name,
@@ -92,10 +158,12 @@ export function createNativePlatform(name: string): Platform {
     network: nativeNetwork(),
     links: createWebLinks(window),
     plainAlert: { alert: (text) => window.alert(text) },
-    share: nativeShare,
     createInAppBrowser: () => ({
       open: (url) => void Browser.open({ url, presentationStyle: 'fullscreen', toolbarColor: '#333333' }),
     }),
+    push: options.push ? nativePush(name === 'ios' ? 'ios' : 'android') : null,
+    badge: { reset: () => PushNotifications.removeAllDeliveredNotifications() },
+    share: nativeShare,
     async prepareScreen() {
       await Promise.allSettled([
         Keyboard.setAccessoryBarVisible({ isVisible: false }),

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createWebNetwork, type ConnectionType } from './network.ts';
 
 /** A browser window that raises online and offline events, with the connection it reports. */
-function browser(connection?: { type?: string; effectiveType?: string }) {
+function browser(connection?: { type?: string; effectiveType?: string }, onLine = true) {
   const events = new EventTarget();
-  const win = Object.assign(events, { navigator: { connection } }) as unknown as Window;
+  const win = Object.assign(events, { navigator: { connection, onLine } }) as unknown as Window;
   return { win, raise: (name: 'online' | 'offline') => events.dispatchEvent(new Event(name)) };
 }
 
@@ -27,5 +27,13 @@ describe('web network status', () => {
     raise('offline');
     raise('online');
     expect(told).toEqual(['offline', type]);
+  });
+
+  it('tells a launch without network as going offline, once the listener is there', async () => {
+    const { win } = browser(undefined, false);
+    let told = 0;
+    createWebNetwork(win).onOffline(() => (told += 1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toBe(1);
   });
 });

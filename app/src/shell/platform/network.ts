@@ -6,6 +6,7 @@ export type ConnectionType =
 export interface NetworkStatus {
   /** The connection came back; the type is absent where the platform does not tell it. */
   onOnline(listener: (type: ConnectionType | undefined) => void): void;
+  /** The connection went; a device already offline when the listener is added tells it at once. */
   onOffline(listener: () => void): void;
 }
 
@@ -24,7 +25,11 @@ export function createWebNetwork(win: Window = window): NetworkStatus {
   };
   return {
     onOnline: (listener) => win.addEventListener('online', () => listener(connectionType())),
-    onOffline: (listener) => win.addEventListener('offline', () => listener()),
+    onOffline(listener) {
+      win.addEventListener('offline', () => listener());
+      // an app launched without network (from the service worker's files) has had no event
+      if (win.navigator.onLine === false) setTimeout(() => listener(), 0);
+    },
   };
 }
 

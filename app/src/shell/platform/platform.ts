@@ -2,6 +2,7 @@ import type { AppExit, HardwareBackSource } from './back-button';
 import type { DeviceHistory } from './device-history';
 import type { InAppBrowser, PhoneLinks, PlainAlertBox } from './links';
 import type { NetworkStatus } from './network';
+import type { AppBadge, PushPlatform } from './push';
 import type { ShareSheet } from './share';
 import type { StoreBackend } from './store';
 
@@ -21,9 +22,12 @@ export interface Platform {
   network: NetworkStatus;
   links: PhoneLinks;
   plainAlert: PlainAlertBox;
-  share: ShareSheet;
   /** The in-app browser; on the web it is drawn by the app itself, hence the host. */
   createInAppBrowser(host: PageSheetHost): InAppBrowser;
+  /** The push service; null where the platform has none. */
+  push: PushPlatform | null;
+  badge: AppBadge;
+  share: ShareSheet;
   /** Keyboard and status bar set-up, when the platform reports ready. */
   prepareScreen(): Promise<void>;
 }

@@ -1,25 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebShare, type SharedContent } from './share.ts';
 
-/** A browser window with the share and clipboard features given, recording downloads. */
+/** A browser window with the share and clipboard features given, recording downloads and links. */
 function browser(options: {
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
   clipboard?: { writeText: (text: string) => Promise<void> };
 }) {
   const downloads: string[] = [];
+  const links: string[] = [];
   const win = {
     navigator: { share: options.share, canShare: options.canShare, clipboard: options.clipboard },
     document: {
       createElement: () => ({
-        click(this: { download: string }) {
-          downloads.push(this.download);
+        click(this: { download?: string; href: string }) {
+          if (this.download) downloads.push(this.download);
+          else links.push(this.href);
         },
       }),
     },
     setTimeout: (run: () => void) => run(),
   } as unknown as Window;
-  return { win, downloads };
+  return { win, downloads, links };
 }
 
 const content: SharedContent = {
@@ -74,5 +76,16 @@ describe('the web share sheet', () => {
     await expect(createWebShare(win).share(content)).resolves.toBe('downloaded');
     expect(downloads).toEqual(['pedido-1.pdf']);
     await expect(createWebShare(win).share({ title: 'x', text: 'x' })).rejects.toThrow();
+  });
+
+  it('the e-mail composer opens by a mailto: link, the subject and body percent-encoded', async () => {
+    const { win, links } = browser({});
+    const sheet = createWebShare(win);
+    await expect(sheet.composeEmail({ to: 'suporte@example.com', subject: 'Me ajuda' })).resolves.toBe(true);
+    await sheet.composeEmail({ to: 'a b@example.com', subject: 'Pedido & troca', body: 'Olá?\nSim' });
+    expect(links).toEqual([
+      'mailto:suporte@example.com?subject=Me%20ajuda',
+      'mailto:a%20b@example.com?subject=Pedido%20%26%20troca&body=Ol%C3%A1%3F%0ASim',
+    ]);
   });
 });

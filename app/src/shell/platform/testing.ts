@@ -3,6 +3,7 @@ import { createMemoryDeviceHistory } from './device-history';
 import { createTestLinks } from './links';
 import { createTestNetwork } from './network';
 import type { Platform } from './platform';
+import { createTestPush } from './push';
 import { createTestShare } from './share';
 import type { StoreBackend } from './store';
 
@@ -18,6 +19,7 @@ export function createTestPlatform(initialUrl = '') {
   const backButton = createTestBackButton();
   const network = createTestNetwork();
   const links = createTestLinks();
+  const push = createTestPush();
   const share = createTestShare();
   const platform: Platform = {
     name: 'test',
@@ -28,9 +30,11 @@ export function createTestPlatform(initialUrl = '') {
     network,
     links,
     plainAlert: links,
-    share,
     createInAppBrowser: () => links,
+    push,
+    badge: push.badge,
+    share,
     prepareScreen: async () => undefined,
   };
-  return { platform, kept, deviceHistory, backButton, network, links, share };
+  return { platform, kept, deviceHistory, backButton, network, links, push, share };
 }

@@ -2,6 +2,8 @@ import { createBrowserHistory } from './browser-history';
 import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
 import type { Platform } from './platform';
+import { createWebBadge, createWebPush } from './push';
+import { registerServiceWorker } from './service-worker';
 import { createWebShare } from './share';
 import { localStorageBackend } from './store';
 
@@ -13,6 +15,7 @@ import { localStorageBackend } from './store';
  */
 export function createWebPlatform(win: Window = window): Platform {
   const history = createBrowserHistory(win);
+  registerServiceWorker(win);
   return {
     name: 'web',
     storeBackend: localStorageBackend(win.localStorage),
@@ -22,8 +25,10 @@ export function createWebPlatform(win: Window = window): Platform {
     network: createWebNetwork(win),
     links: createWebLinks(win),
     plainAlert: { alert: (text) => win.alert(text) },
-    share: createWebShare(win),
     createInAppBrowser: (host) => ({ open: (url) => host.openPage(url) }),
+    push: createWebPush(win),
+    badge: createWebBadge(win),
+    share: createWebShare(win),
     prepareScreen: async () => undefined,
   };
 }

@@ -39,7 +39,11 @@ export interface DialogState {
   props: Record<string, unknown>;
   /** A full-screen sheet, or a small popup over a dimmed screen (the quantity popup). */
   look: 'sheet' | 'popup';
+  /** The dialog's name for assistive technology, when its content does not name itself. */
+  label?: string;
 }
+
+export type DialogOptions = Partial<Pick<DialogState, 'look' | 'label'>>;
 
 export interface UiState {
   overlay: { shown: boolean; text: string };
@@ -101,7 +105,7 @@ export interface UiService {
   openDialog<T = unknown>(
     component: Component,
     props?: Record<string, unknown>,
-    options?: { look?: DialogState['look'] },
+    options?: DialogOptions,
   ): Promise<T | undefined>;
   closeDialog(id: number, result?: unknown): void;
   closeTopDialog(): void;
@@ -208,15 +212,12 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
       const next = state.toasts.waiting.shift();
       if (next) showToast(next);
     },
-    openDialog<T>(
-      component: Component,
-      props: Record<string, unknown> = {},
-      options: { look?: DialogState['look'] } = {},
-    ) {
+    openDialog<T>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}) {
       const id = nextId++;
       state.dialogs.push({
         id,
         look: options.look ?? 'sheet',
+        label: options.label,
         component: markRaw(component),
         // handed over as they are, not through the state's read-only proxy: a dialog edits its form
         props: markRaw({ ...props, close: (r?: unknown) => ui.closeDialog(id, r) }),

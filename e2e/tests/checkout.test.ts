@@ -1,0 +1,197 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
+import { backofficeClient, runBackoffice } from '../support/backoffice.ts';
+import { e2eEnv } from '../support/env.ts';
+import { logIn, prepareDevice } from '../support/device.ts';
+
+const EMAIL = 'aprovada@demo.corvalo.com.br';
+const popup = (page: Page) => page.getByRole('alertdialog');
+const title = (page: Page) => page.locator('#menu-content ion-title').filter({ visible: true });
+const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
+const money = (value: number) =>
+  new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
+/** The status colour a row or a header is drawn with. */
+const corDe = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((el) => getComputedStyle(el).getPropertyValue('--cor-status').trim());
+const counters = (page: Page) =>
+  page.locator('[data-card="pedidos"]').filter({ visible: true }).locator('dd');
+
+/** The orders the shop stand-in took, as its inspection route lists them. */
+async function shopOrders(): Promise<Array<{ order_id: number; Reference?: string }>> {
+  return (await fetch(`${e2eEnv().standIns}/shop/orders`)).json();
+}
+
+/** The `Orders` records of one shop number. */
+async function ordersNumbered(numero: string) {
+  const client = await backofficeClient();
+  return client.query('Orders', { where: [{ field: 'vc_order_id', op: 'eq', value: Number(numero) }] });
+}
+
+/**
+ * From home to the payment of an order of "quantidade" big masks for Salão Mooca Charme, delivered: a
+ * client no other journey orders for, as each order here adds to its credits ("semCreditos" on the first).
+ */
+async function pedidoAteOPagamento(page: Page, quantidade: number, semCreditos: boolean) {
+  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
+  await page.getByRole('list', { name: 'Menu' }).getByText('Novo pedido', { exact: true }).click();
+  await shown(page, 'ion-searchbar input').fill('mooca charme');
+  await shown(page, 'button.cliente').click();
+  await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
+  await shown(page, 'ion-searchbar input').fill('Nutri Ouro 1 kg');
+  await shown(page, 'button.produto')
+    .filter({ hasText: 'Máscara de Nutrição Nutri Ouro 1 kg' })
+    .first()
+    .click();
+  const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
+  for (let i = 0; i < quantidade; i++) await dialog.getByRole('button', { name: 'Mais um' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Próximo' }).click();
+  await expect(title(page)).toHaveText('Carrinho');
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+  await expect(page).toHaveURL(/novo-pedido-material-mkt\/$/);
+  if (semCreditos) {
+    await expect(popup(page)).toHaveAccessibleName('Cliente sem créditos');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+  }
+  // the promoter releases this order's share for later, which goes on
+  await page.getByRole('button', { name: /^Liberar R\$/ }).click();
+  await popup(page).getByRole('button', { name: 'Sim' }).click();
+
+  await expect(page).toHaveURL(/novo-pedido-checkout-frete$/);
+  await expect(shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' })).toBeVisible();
+  await expectAccessible(page, 'the shipping');
+  await shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' }).click();
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+  await expect(page).toHaveURL(/novo-pedido-checkout-pagamento$/);
+}
+
+async function escolheParcelas(page: Page, parcelas: string) {
+  await shown(page, 'ion-select').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: parcelas }).first().click();
+}
+
+/** "Concluir Pagamento", the success dialog's number, and OK back home. */
+async function conclui(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Concluir Pagamento' }).click();
+  const sucesso = page.getByRole('group', { name: 'SUCESSO!' });
+  await expect(sucesso).toBeVisible({ timeout: 20_000 });
+  const numero = /Recebemos o pedido (\d+)/.exec((await sucesso.textContent()) ?? '')?.[1] ?? '';
+  expect(numero).not.toBe('');
+  await expect(sucesso.getByRole('button', { name: 'Compartilhar pedido' })).toBeVisible();
+  await sucesso.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+  return numero;
+}
+
+/** "Meus pedidos" from the side menu, and the row of one order. */
+async function abreMeusPedidos(page: Page, numero: string) {
+  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
+  await page.getByRole('list', { name: 'Menu' }).getByText('Meus pedidos', { exact: true }).click();
+  return shown(page, 'ion-item.pedido').filter({ hasText: numero });
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('a boleto order is placed once, listed in yellow, and turns green when the back office confirms it', async ({
+  page,
+}) => {
+  await prepareDevice(page, await logIn(EMAIL));
+  await page.goto(e2eEnv().app);
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+  await expect(counters(page).first()).toHaveText(/^\d+$/);
+  const antes = Number(await counters(page).first().textContent());
+  const naLoja = (await shopOrders()).length;
+
+  await pedidoAteOPagamento(page, 2, true);
+  await shown(page, 'ion-radio').filter({ hasText: 'Boleto' }).click();
+  await expect(popup(page)).toHaveAccessibleName('Aviso Importante');
+  await popup(page).getByRole('button', { name: 'Entendi!' }).click();
+  await escolheParcelas(page, '2');
+  await expectAccessible(page, 'the payment');
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+
+  await expect(page).toHaveURL(/novo-pedido-resumo$/);
+  await expect(page.getByText('Num. parcelas: 2')).toBeVisible();
+  await expect(page.getByText(`Total: ${money(2 * 139.9)}`)).toBeVisible();
+  await expectAccessible(page, 'the review');
+  const numero = await conclui(page);
+
+  // the counters count it at once, and the shop and the backend hold it once
+  await expect(counters(page).first()).toHaveText(String(antes + 1));
+  expect((await shopOrders()).length).toBe(naLoja + 1);
+  expect(await ordersNumbered(numero)).toHaveLength(1);
+
+  const linha = await abreMeusPedidos(page, numero);
+  await expect(linha).toContainText('Aguardando Pagamento');
+  expect(await corDe(linha)).toBe('#FFC72F');
+  await linha.click();
+  await expect(page.getByRole('heading', { name: `Pedido nº ${numero}` })).toBeVisible();
+  await expect(shown(page, '.historico li')).toHaveCount(1);
+  await expectAccessible(page, 'the order detail');
+
+  // a relaunch lands on home; the list and the detail then show the status the back office set
+  await runBackoffice('set-order-status', numero, 'Pagamento Confirmado');
+  await page.reload();
+  const confirmado = await abreMeusPedidos(page, numero);
+  await expect.poll(() => corDe(confirmado)).toBe('#34A02B');
+  await confirmado.click();
+  await expect(page.getByRole('heading', { name: `Pedido nº ${numero}` })).toBeVisible();
+  await expect.poll(() => corDe(shown(page, '.cabecalho'))).toBe('#34A02B');
+  await expect(shown(page, '.historico li')).toHaveCount(2);
+  await expect(shown(page, '.historico li').last()).toContainText('Pagamento Confirmado');
+});
+
+test('a card order with an American Express card, whose answer is lost once, is placed exactly once', async ({
+  page,
+}) => {
+  await prepareDevice(page, await logIn(EMAIL));
+  await page.goto(e2eEnv().app);
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
+  await pedidoAteOPagamento(page, 3, false);
+
+  await shown(page, 'ion-radio').filter({ hasText: 'Crédito' }).click();
+  const cartao = page.getByRole('dialog').last();
+  await expect(cartao.getByText('Cartão de crédido')).toBeVisible();
+  await cartao.getByPlaceholder('xxxx xxxx xxxx xxxx').fill('378282246310005');
+  await cartao.getByPlaceholder('Nome como está no cartão').fill('ANA LIMA');
+  await cartao.getByPlaceholder('MM').fill('07');
+  await cartao.getByPlaceholder('AA').fill('29');
+  await cartao.getByPlaceholder('123').fill('1234');
+  await cartao.getByRole('button', { name: 'Inserir cartão' }).click();
+  await expect(cartao).toHaveCount(0);
+  await expect(page.getByText('**** **** **** 0005')).toBeVisible();
+  await escolheParcelas(page, '3');
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+  await expect(page).toHaveURL(/novo-pedido-resumo$/);
+  await expect(page.getByText(/Cartão de crédito \*{4} \*{4} \*{4}\s+0005/)).toBeVisible();
+
+  // the first answer never arrives, though the server placed the order: the retry must not place it again
+  const naLoja = (await shopOrders()).length;
+  let perdidas = 0;
+  await page.route('**/functions/enviaPedido', async (route) => {
+    if (perdidas++ === 0) {
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await page.getByRole('button', { name: 'Concluir Pagamento' }).click();
+  await expect(popup(page)).toHaveAccessibleName('ERRO');
+  await expect(popup(page)).toContainText('Deseja tentar enviar novamente?');
+  await popup(page).getByRole('button', { name: 'Sim' }).click();
+  const sucesso = page.getByRole('group', { name: 'SUCESSO!' });
+  await expect(sucesso).toBeVisible({ timeout: 20_000 });
+  const numero = /Recebemos o pedido (\d+)/.exec((await sucesso.textContent()) ?? '')?.[1] ?? '';
+  await sucesso.getByRole('button', { name: 'OK' }).click();
+
+  expect(perdidas).toBe(2);
+  expect((await shopOrders()).length).toBe(naLoja + 1);
+  const [pedido] = await ordersNumbered(numero);
+  expect(pedido).toMatchObject({ Pagamento: { Forma_pag: 'credito', Parcelas: '3' } });
+  // the card went to the shop and nowhere else: not into the record, not onto the device
+  expect(JSON.stringify(pedido)).not.toContain('378282246310005');
+  const device = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(device).not.toContain('378282246310005');
+  expect(device).not.toContain('1234"');
+});
