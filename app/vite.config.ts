@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { checkSettings } from './src/config/settings.ts';
 import { ionicComponents } from './build/ionic-components.ts';
+import { ionicIcons } from './build/ionic-icons.ts';
 import { afterFirstPaint } from './build/after-first-paint.ts';
 import { precache } from './build/precache.ts';
 
@@ -54,7 +55,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: appDir,
     base: './',
-    plugins: [vue(), ionicComponents(), afterFirstPaint(), precache()],
+    plugins: [vue(), ionicComponents(), ionicIcons(), afterFirstPaint(), precache()],
     server: { port, strictPort: true },
     preview: { port, strictPort: true },
     build: {
