@@ -237,3 +237,18 @@ describe("a screen's own back action", () => {
     expect(builds['menu.acoes']).toBe(2);
   });
 });
+
+describe('screens drawn', () => {
+  it.each([
+    [null, ['loading', 'login']],
+    // a frame's screens are told by the frame's own host
+    [{ status: true }, ['loading', 'menu']],
+  ])('the host tells each screen it has drawn, once its layout has come (user %j)', async (user, drawn) => {
+    const app = await startApp(user, '/nada');
+    expect(wrapper!.emitted('shown')).toEqual(drawn.map((name) => [name]));
+    // a screen shown again from the cache was drawn before
+    await app.go('intro');
+    await app.go(drawn[1]);
+    expect(wrapper!.emitted('shown')).toEqual([...drawn, 'intro'].map((name) => [name]));
+  });
+});
