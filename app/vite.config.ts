@@ -49,13 +49,26 @@ function applySettings(mode: string) {
   }
 }
 
+const LOADING_SCREEN = ['src/templates/loading.vue', 'src/shell/screens/loading.ts'];
+
 export default defineConfig(({ mode }) => {
   applySettings(mode);
   const port = Number(process.env.APP_PORT ?? 8100);
   return {
     root: appDir,
     base: './',
-    plugins: [vue(), ionicComponents(), ionicIcons(), afterFirstPaint(), precache()],
+    plugins: [
+      vue(),
+      ionicComponents(),
+      ionicIcons(),
+      // the screens the page draws itself (index.html), whose code it fetches beside the app's, with
+      // the loading screen's that every start goes through
+      afterFirstPaint({
+        intro: ['src/templates/intro/intro.vue', 'src/shell/screens/intro.ts', ...LOADING_SCREEN],
+        login: ['src/templates/login/login.vue', 'src/account/screens/login.ts', ...LOADING_SCREEN],
+      }),
+      precache(),
+    ],
     server: { port, strictPort: true },
     preview: { port, strictPort: true },
     build: {

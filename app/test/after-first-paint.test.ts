@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadAfterFirstPaint } from '../build/after-first-paint.ts';
+import type { OutputBundle } from 'rolldown';
+import { loadAfterFirstPaint, screenChunks } from '../build/after-first-paint.ts';
 
 const built = `<html><head>
     <script type="module" crossorigin src="./assets/index-A1.js"></script>
@@ -28,6 +29,55 @@ describe('the built page loads its code after its first paint', () => {
   it('refuses a page whose entry it cannot find, rather than build one that never starts', () => {
     expect(() => loadAfterFirstPaint(built.replace(/<script[^>]*><\/script>/, ''))).toThrow(
       /0 entry scripts/,
+    );
+  });
+});
+
+describe("the code of the screens the page draws, fetched beside the app's", () => {
+  const chunk = (
+    fileName: string,
+    imports: string[],
+    facadeModuleId: string | null = null,
+    isEntry = false,
+  ) => ({
+    type: 'chunk',
+    fileName,
+    imports,
+    facadeModuleId,
+    isEntry,
+  });
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index-1.js', ['assets/runtime-2.js', 'assets/vue-3.js'], '/app/index.html', true),
+      chunk('assets/runtime-2.js', []),
+      chunk('assets/vue-3.js', []),
+      chunk(
+        'assets/login-4.js',
+        ['assets/vue-3.js', 'assets/IonInput-5.js'],
+        '/app/src/templates/login/login.vue',
+      ),
+      chunk('assets/IonInput-5.js', ['assets/p-6.js']),
+      chunk('assets/p-6.js', ['assets/runtime-2.js']),
+      chunk('assets/login-7.js', [], '/app/src/account/screens/login.ts'),
+    ].map((item) => [item.fileName, item]),
+  ) as unknown as OutputBundle;
+
+  it("lists a screen's chunks with all they import, less what the entry brings", () => {
+    const screens = screenChunks(bundle, {
+      login: ['src/templates/login/login.vue', 'src/account/screens/login.ts'],
+    });
+    expect([...screens.login].sort()).toEqual([
+      './assets/IonInput-5.js',
+      './assets/login-4.js',
+      './assets/login-7.js',
+      './assets/p-6.js',
+    ]);
+    expect(loadAfterFirstPaint(built, screens)).toContain(`const screens = ${JSON.stringify(screens)};`);
+  });
+
+  it('refuses a screen module that the build does not hold', () => {
+    expect(() => screenChunks(bundle, { intro: ['src/templates/intro/intro.vue'] })).toThrow(
+      /No chunk of src\/templates\/intro\/intro.vue/,
     );
   });
 });
