@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { backofficeClient, runBackoffice } from '../support/backoffice.ts';
+import { backofficeClient, demoEvent, runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
+import { openFromMenu } from '../support/menu.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
 const popup = (page: Page) => page.getByRole('alertdialog');
@@ -14,19 +15,6 @@ const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 const money = (value: number) =>
   new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
-
-async function openFromMenu(page: Page, entry: string) {
-  await button(page, 'Abrir menu').click();
-  await page.getByRole('list', { name: 'Menu' }).getByText(entry, { exact: true }).click();
-}
-
-/** The demo event's id and name, as the staff read them from the list of events. */
-async function demoEvent(): Promise<{ id: string; name: string }> {
-  const lines = await runBackoffice('list-events');
-  const line = lines.find((l) => l.includes('Encontro Vespra') && /\bsim\b/.test(l))!;
-  const [id, name] = line.split(/\s{2,}/);
-  return { id, name };
-}
 
 test('at the stand, a final client is registered and orders at once, paying cash at the desk', async ({
   page,

@@ -5,7 +5,7 @@
  * itself a few times; after that the promoter is told, and the screen offers the retry.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { checkmarkCircle, trophy } from 'ionicons/icons';
+import { checkmarkCircle } from 'ionicons/icons';
 import type { Promotor } from '../account/dados-promotor';
 import type { Filial } from '../account/filiais';
 import { isSessionGone, TRANSIENT_CODES } from '../backend/errors';
@@ -16,6 +16,8 @@ import { CLIENTES_CLASS, type Cliente, type ClienteCampos } from './cliente';
 import {
   afiliaPromotor,
   avisaNovoCliente,
+  confirmaQuaseLa,
+  confirmaSucesso,
   ehMinhaFilial,
   encerraCadastro,
   enderecoGuardado,
@@ -194,14 +196,7 @@ export function resumoDoEvento(deps: ResumoEventoDeps) {
   /** "Concluir": "QUASE LÁ!", and on "SIM" the save. */
   async function aprovarCadNovoCliente() {
     if (!filial.value || ocupado.value) return;
-    const sim = await ui.confirm({
-      title: TEXTOS_RESUMO.quaseLaTitulo,
-      text: TEXTOS_RESUMO.quaseLa,
-      icon: checkmarkCircle,
-      cancelText: 'NÃO',
-      okText: 'SIM',
-    });
-    if (sim) await ocupa(enviaNovoClienteToBackend);
+    if (await confirmaQuaseLa(ui)) await ocupa(enviaNovoClienteToBackend);
   }
 
   /**
@@ -262,13 +257,7 @@ export function resumoDoEvento(deps: ResumoEventoDeps) {
     }
     const [salvo, dono] = desfecho.valor;
     avisaNovoCliente(deps, salvo, dono);
-    const sim = await ui.confirm({
-      title: TEXTOS_RESUMO.sucessoTitulo,
-      text: TEXTOS_RESUMO_EVENTO.sucesso,
-      icon: trophy,
-      cancelText: 'NÃO',
-      okText: 'SIM',
-    });
+    const sim = await confirmaSucesso(ui, TEXTOS_RESUMO_EVENTO.sucesso);
     encerraCadastro(deps, sim, salvo.objectId);
   }
 

@@ -203,6 +203,20 @@ export function avisaNovoCliente(deps: Partes, salvo: Cliente, dono: Promotor) {
   contaNovoCliente(deps.store);
 }
 
+/** "QUASE LÁ!" before a save: true for "SIM". */
+export const confirmaQuaseLa = (ui: UiService) =>
+  ui.confirm({
+    title: TEXTOS_RESUMO.quaseLaTitulo,
+    text: TEXTOS_RESUMO.quaseLa,
+    icon: checkmarkCircle,
+    cancelText: 'NÃO',
+    okText: 'SIM',
+  });
+
+/** "SUCESSO!" after a save, with its question of a first order: true for "SIM". */
+export const confirmaSucesso = (ui: UiService, text: string) =>
+  ui.confirm({ title: TEXTOS_RESUMO.sucessoTitulo, text, icon: trophy, cancelText: 'NÃO', okText: 'SIM' });
+
 /** The registration is over: its keys go, and "SIM" starts the client's first order, else home. */
 export function encerraCadastro(deps: Partes, primeiroPedido: boolean, id: string) {
   const { navigation } = deps;
@@ -302,14 +316,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
   /** "Concluir": "QUASE LÁ!", and on "SIM" the save. */
   async function aprovarCadNovoCliente() {
     if (!filial.value || salvando) return;
-    const sim = await ui.confirm({
-      title: TEXTOS_RESUMO.quaseLaTitulo,
-      text: TEXTOS_RESUMO.quaseLa,
-      icon: checkmarkCircle,
-      cancelText: 'NÃO',
-      okText: 'SIM',
-    });
-    if (!sim) return;
+    if (!(await confirmaQuaseLa(ui))) return;
     salvando = true;
     try {
       await enviaNovoClienteToBackend();
@@ -344,13 +351,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
 
   /** "SUCESSO!": the keys go either way; "SIM" starts the client's first order, "NÃO" goes home. */
   async function mensagemCadastroEfetuado(id: string) {
-    const sim = await ui.confirm({
-      title: TEXTOS_RESUMO.sucessoTitulo,
-      text: TEXTOS_RESUMO.sucesso,
-      icon: trophy,
-      cancelText: 'NÃO',
-      okText: 'SIM',
-    });
+    const sim = await confirmaSucesso(ui, TEXTOS_RESUMO.sucesso);
     encerraCadastro(deps, sim, id);
   }
 
