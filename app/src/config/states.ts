@@ -222,43 +222,49 @@ export const states = [
       file: 'novo-cliente',
     }),
   ),
+  // the registration at an event: one controller per screen, all in one module
   ...(
     [
-      ['menu.evento_novo_cliente', '/evento-novo-cliente-escolher', 'escolher', 'novoClienteEventoCtrl'],
+      [
+        'menu.evento_novo_cliente',
+        '/evento-novo-cliente-escolher',
+        'escolher',
+        'novoClienteEventoCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-escolher.vue'),
+      ],
       [
         'menu.evento_novo_cliente_endereco',
         '/evento-novo-cliente-endereco',
         'endereco',
         'novoClienteEventoEnderecoCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-endereco.vue'),
       ],
       [
         'menu.evento_novo_cliente_pessoa',
         '/evento-novo-cliente-pessoa',
         'pessoa',
         'novoClienteEventoPessoaCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-pessoa.vue'),
       ],
       [
         'menu.evento_novo_cliente_empresa',
         '/evento-novo-cliente-empresa',
         'empresa',
         'novoClienteEventoEmpresaCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-empresa.vue'),
       ],
       [
         'menu.evento_novo_cliente_resumo',
         '/evento-novo-cliente-resumo',
         'resumo',
         'novoClienteEventoResumoCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-resumo.vue'),
       ],
     ] as const
-  ).map(([name, url, step, controller]) =>
-    soon(
-      name,
-      url,
-      `cadastro_cliente_evento/evento-novo-cliente-${step}`,
-      'clients',
-      controller,
-      'Novo Cliente',
-    ),
+  ).map(([name, url, step, controller, layout]) =>
+    screen(name, url, `cadastro_cliente_evento/evento-novo-cliente-${step}`, layout, 'clients', controller, {
+      file: 'evento-novo-cliente',
+    }),
   ),
   screen(
     'menu.novo-pedido',
