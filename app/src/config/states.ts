@@ -23,12 +23,7 @@ export interface StateDef<N extends string = string> {
   area: Area;
   /** The controller's file when it is not named after the layout. */
   file?: string;
-  /** A screen still to come: its page says so under this title, and it has no controller yet. */
-  soon?: string;
 }
-
-// A screen still to come shows a plain page under its own title until it is built.
-const emBreve: LayoutLoader = () => import('../templates/shell/em-breve.vue');
 
 type Extra = Pick<StateDef, 'file'>;
 
@@ -42,18 +37,6 @@ function screen<N extends string>(
   extra: Extra = {},
 ): StateDef<N> {
   return { name, url, layoutName, layout, area, controller, ...extra };
-}
-
-function soon<N extends string>(
-  name: N,
-  url: string,
-  layoutName: string,
-  area: Area,
-  controller: string,
-  title: string,
-  extra: Extra = {},
-): StateDef<N> {
-  return { name, url, layoutName, layout: emBreve, area, controller, soon: title, ...extra };
 }
 
 /** The file of a state's controller module, from its area folder: `account/screens/perfil`. */
