@@ -81,7 +81,6 @@ const controllerModules = import.meta.glob<ControllerModule>(['./*/screens/*.ts'
 
 /** The controller that a state of the table names, from `<area>/screens/<file>.ts`. */
 export async function controllerOf(state: StateDef): Promise<ScreenController | null> {
-  if (state.soon) return null;
   const load = controllerModules[`./${controllerModule(state)}.ts`];
   if (!load) throw new Error(`No module ${controllerModule(state)} for the state ${state.name}`);
   const controller = (await load())[state.controller];

@@ -13,14 +13,12 @@ import { controllerOf } from '../src/services.ts';
 const src = join(import.meta.dirname, '../src');
 const layoutFile = (state: StateDef) => join(src, 'templates', `${state.layoutName}.vue`);
 const controllerFile = (state: StateDef) => join(src, `${controllerModule(state)}.ts`);
-const built = states.filter((state) => !state.soon);
-const toCome = states.filter((state) => state.soon);
 
 // kebab-case, as every file of the app: "cd-perfil", "novo-cliente-1-escolher"
 const KEBAB = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 describe('the state table', () => {
-  it.each(built.map((state) => [state.name, state] as const))(
+  it.each(states.map((state) => [state.name, state] as const))(
     '%s: its layout is the file it names, and its controller the export it names',
     async (_name, state) => {
       expect(existsSync(layoutFile(state))).toBe(true);
@@ -46,17 +44,14 @@ describe('the state table', () => {
     }
   });
 
-  it('binds every controller module of the areas, and no screen still to come has one', () => {
-    const bound = new Set(built.map(controllerFile));
+  it('binds every controller module of the areas', () => {
+    const bound = new Set(states.map(controllerFile));
     for (const area of ['shell', 'account', 'clients', 'orders', 'event', 'dashboard']) {
       const folder = join(src, area, 'screens');
       if (!existsSync(folder)) continue;
       for (const file of readdirSync(folder).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
         expect(bound, `${area}/screens/${file} is named by no state`).toContain(join(folder, file));
       }
-    }
-    for (const state of toCome) {
-      expect(existsSync(controllerFile(state)), `${state.name} is built: bind it in the table`).toBe(false);
     }
   });
 

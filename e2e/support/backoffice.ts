@@ -23,3 +23,11 @@ export async function runBackoffice(...argv: string[]): Promise<string[]> {
   expect(code, lines.join('\n')).toBe(0);
   return lines;
 }
+
+/** The demo event's id and name, as the staff read them from the list of events. */
+export async function demoEvent(): Promise<{ id: string; name: string }> {
+  const lines = await runBackoffice('list-events');
+  const line = lines.find((l) => l.includes('Encontro Vespra') && /\bsim\b/.test(l))!;
+  const [id, name] = line.split(/\s{2,}/);
+  return { id, name };
+}

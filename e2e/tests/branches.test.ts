@@ -59,13 +59,6 @@ test('an approved promoter calls and writes to the branches, and reads the first
   await pullWithText(page);
   await expect(page.getByRole('heading', { name: 'Vespra Filial São Paulo' })).toBeVisible();
 
-  // a screen still to come (every entry of the menu is built: it is reached by its address)
-  await page.evaluate(() => (location.hash = '#/side-menu/evento-novo-cliente-escolher'));
-  await expect(page.getByRole('heading', { name: 'Em breve' })).toBeVisible();
-  await expectAccessible(page, 'a screen still to come');
-  await shown(page, 'button', 'Voltar').click();
-  await expect(page.getByRole('heading', { name: 'Vespra Filial São Paulo' })).toBeVisible();
-
   // twice the text size: every text whole and apart, on the home, the menu, a post and the branches
   await textSize(page, 200);
   await openFromMenu(page, 'Início');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { runBackoffice } from '../support/backoffice.ts';
+import { demoEvent, runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
 
@@ -11,14 +11,6 @@ const title = (page: Page) => page.locator('#menu-content ion-title').filter({ v
 async function openFromMenu(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
   await page.getByRole('list', { name: 'Menu' }).getByText(entry, { exact: true }).click();
-}
-
-/** The demo event's id, as the staff read it from the list of events. */
-async function demoEvent(): Promise<{ id: string; name: string }> {
-  const lines = await runBackoffice('list-events');
-  const line = lines.find((l) => l.includes('Encontro Vespra') && /\bsim\b/.test(l))!;
-  const [id, name] = line.split(/\s{2,}/);
-  return { id, name };
 }
 
 test('a promoter at a trade event switches event mode on, is checked at the stand, and logs out', async ({

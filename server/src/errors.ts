@@ -48,6 +48,12 @@ export const ERRORS = {
   MASTER_KEY_REQUIRED: { code: 302, status: 403, message: 'This operation needs the master key.' },
   FORBIDDEN: { code: 303, status: 403, message: 'Permission denied.' },
   READ_ONLY_FIELD: { code: 304, status: 403, message: 'Field {field} cannot be changed.' },
+  EVENT_ORDER_NOT_ALLOWED: {
+    code: 305,
+    status: 403,
+    message:
+      'Um pedido de evento só é aceito de um promotor inscrito e presente num evento em andamento da filial do cliente.',
+  },
   OBJECT_NOT_FOUND: { code: 401, status: 404, message: 'Object not found.' },
   FUNCTION_NOT_FOUND: { code: 402, status: 404, message: 'No cloud function named {name}.' },
   FUNCTION_FAILED: { code: 403, status: 400, message: 'The cloud function failed.' },

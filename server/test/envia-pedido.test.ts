@@ -6,12 +6,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeClient } from '../src/backoffice/client.ts';
 import { setOrderStatus } from '../src/backoffice/commands.ts';
+import { ERRORS } from '../src/errors.ts';
+import { MOTIVOS_DO_EVENTO } from '../src/functions/pedido-evento.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 import {
   BRANCHES,
   CARD,
   CLIENTS,
   envia,
+  EVENTS,
   injectApi,
   newKey,
   payload,
@@ -411,6 +414,71 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
       });
       expect(res.statusCode).toBe(401);
       expect(res.json().code).toBe(203);
+    });
+  });
+
+  describe('an event order, taken at the cash desk of a running event', () => {
+    const presenca = (presente: boolean) =>
+      server.app.inject({
+        method: 'PUT',
+        url: `/v1/classes/Eventos/${EVENTS.sp}`,
+        headers: server.headers.master(),
+        payload: {
+          set: {
+            cadastros: [
+              { vc_affiliate_id: 1, presente_no_evento: false },
+              { vc_affiliate_id: 5, presente_no_evento: presente },
+            ],
+          },
+        },
+      });
+    const recusa = (motivo: string) => ({ code: ERRORS.EVENT_ORDER_NOT_ALLOWED.code, message: motivo });
+
+    it.each<[string, Cart, 'ana' | 'xavier', string]>([
+      [
+        'a promoter registered for no event',
+        { client: 'xenia', lines: [[101, 1]], evento: 'dinheiro' },
+        'xavier',
+        MOTIVOS_DO_EVENTO.semEvento,
+      ],
+      [
+        'a client of a branch whose event has ended',
+        { client: 'bruna', lines: [[201, 1]], evento: 'debito' },
+        'ana',
+        MOTIVOS_DO_EVENTO.semEvento,
+      ],
+    ])('is refused from %s, and nothing is placed', async (_case, cart, who) => {
+      const before = await everything();
+      const { status, answer, chave } = await envia(fixture, payload(fixture, cart), newKey(), who);
+      expect(status).toBe(403);
+      expect(answer).toEqual(recusa(MOTIVOS_DO_EVENTO.semEvento));
+      expect(await everything()).toEqual(before);
+      expect(await orderOfKey(chave)).toEqual([]);
+    });
+
+    it('is refused while the promoter is not marked present, and goes through with the same key once she is', async () => {
+      const dados = payload(fixture, { lines: [[102, 2]], evento: 'credito' });
+      const chave = newKey();
+      expect((await presenca(false)).statusCode).toBe(200);
+      try {
+        const before = await everything();
+        const refused = await envia(fixture, dados, chave);
+        expect([refused.status, refused.answer]).toEqual([
+          403,
+          recusa(MOTIVOS_DO_EVENTO.ausente('Feira de São Paulo')),
+        ]);
+        expect(await everything()).toEqual(before);
+      } finally {
+        expect((await presenca(true)).statusCode).toBe(200);
+      }
+      const placed = await envia(fixture, dados, chave);
+      expect(placed.answer).toEqual({ status: 'success', order_id: expect.any(Number) });
+      expect(await orderOfKey(chave)).toHaveLength(1);
+    });
+
+    it('leaves a standard order of a promoter at no event alone', async () => {
+      const dados = payload(fixture, { client: 'xenia', lines: [[101, 3]] });
+      expect((await envia(fixture, dados, newKey(), 'xavier')).answer.status).toBe('success');
     });
   });
 

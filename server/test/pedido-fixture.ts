@@ -5,6 +5,8 @@
  *
  * Mara sponsors Ana; Xavier stands apart. Ana's clients: Aurora (São Paulo, the shop's customer 7001),
  * Bruna (Belo Horizonte), Célia and Edna (São Paulo, with credits) and Dora (inactive). Xavier's: Xênia.
+ * São Paulo runs an event where Ana is present and Mara is registered but absent; Belo Horizonte's
+ * event, where Ana was present too, has ended. Xavier is registered for none.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -94,6 +96,9 @@ export function price(branch: keyof typeof BRANCHES, productId: number): number 
   if (!found) throw new Error(`No product ${productId} in ${branch}.`);
   return found[3];
 }
+
+/** The ids of the two events. */
+export const EVENTS = { sp: 'eventoSP', bh: 'eventoBH' } as const;
 
 interface Client {
   objectId: string;
@@ -232,6 +237,25 @@ export async function seed(api: Api): Promise<Fixture> {
     },
   );
   await batch('Creditos', credits);
+  await batch('Eventos', [
+    {
+      objectId: EVENTS.sp,
+      name: 'Feira de São Paulo',
+      ativo: true,
+      filial_id: ptr('Filiais', BRANCHES.sp.objectId),
+      cadastros: [
+        { vc_affiliate_id: 1, presente_no_evento: false },
+        { vc_affiliate_id: 5, presente_no_evento: true },
+      ],
+    },
+    {
+      objectId: EVENTS.bh,
+      name: 'Feira de Belo Horizonte',
+      ativo: false,
+      filial_id: ptr('Filiais', BRANCHES.bh.objectId),
+      cadastros: [{ vc_affiliate_id: 5, presente_no_evento: true }],
+    },
+  ]);
   return { api, token, promotor };
 }
 

@@ -8,9 +8,13 @@ export const SERVER_ERRORS = {
   INVALID_SESSION: 202,
   LOGIN_REQUIRED: 203,
   EMAIL_NOT_FOUND: 204,
+  /** An event order from a promoter not registered and present at a running event of the branch. */
+  EVENT_ORDER_NOT_ALLOWED: 305,
   OBJECT_NOT_FOUND: 401,
   /** Also the app's reading of an answer it cannot use (no JSON, no code). */
   INTERNAL_ERROR: 500,
+  /** The shop did not answer an order: the same order is sent again with the same key. */
+  SHOP_UNAVAILABLE: 502,
   STORE_UNAVAILABLE: 503,
 } as const;
 

@@ -40,11 +40,12 @@ const vazioOuCompleto = (formato: keyof typeof FORMATOS, valor: string) =>
 /**
  * The address of either address screen, with the CEP search of the registration (the overlay "Buscando
  * endereço"; an address found is the salon's, `local` "Salão"). A professional's screen also asks
- * whether the address is the salon's or a home.
+ * whether the address is the salon's or a home. At an event the house number may be left empty, and
+ * is then stored as 0.
  */
 export function formEnderecoCliente(
   deps: { ui: UiService; getEnderecoAPI: GetEnderecoAPI },
-  opcoes: { perguntaLocal: boolean },
+  opcoes: { perguntaLocal: boolean; numeroOpcional?: boolean },
 ) {
   const endereco = enderecoPorCep(deps, undefined, TEXTOS_ENDERECO.buscando);
   const escolha = reactive({ local: null as 'Salão' | 'Casa' | null });
@@ -57,8 +58,13 @@ export function formEnderecoCliente(
     state: endereco.state,
     escolha,
     erros: endereco.erros,
-    pode: computed(() => endereco.completo.value && (!opcoes.perguntaLocal || escolha.local !== null)),
+    pode: computed(() =>
+      opcoes.numeroOpcional
+        ? endereco.state.campos && !endereco.erros.value.numero && !endereco.erros.value.uf
+        : endereco.completo.value && (!opcoes.perguntaLocal || escolha.local !== null),
+    ),
     perguntaLocal: opcoes.perguntaLocal,
+    numeroOpcional: opcoes.numeroOpcional === true,
     buscaCEP,
     /** The address as stored, with whose place it is. */
     valor: (): EnderecoCliente => ({
@@ -143,10 +149,12 @@ export function formPessoa(tipo: number) {
 }
 
 /**
- * The billing screen. A CPF or CNPJ whose check digits fail counts as absent. What was typed for the
- * other kind of customer before switching stays in the stored part.
+ * The billing screen. A CPF or CNPJ whose check digits fail counts as absent, and is not stored. What
+ * was typed for the other kind of customer before switching stays in the stored part. At an event
+ * (`livre`) nothing is required and "Próximo" is always there; an RG not typed whole is not stored.
  */
-export function formDados() {
+export function formDados(opcoes: { livre?: boolean } = {}) {
+  const livre = opcoes.livre === true;
   const campos = reactive({
     customer_group_id: null as 1 | 2 | null,
     cpf: '',
@@ -166,6 +174,9 @@ export function formDados() {
   function valor(): DadosCliente {
     const { possuiInscricao, insc_estadual, ...resto } = campos;
     const dados = semVazios(resto) as DadosCliente;
+    if (!cpfOk.value) delete dados.cpf;
+    if (!cnpjOk.value) delete dados.cnpj;
+    if (dados.rg !== undefined && !FORMATOS.rg.completo(dados.rg)) delete dados.rg;
     if (possuiInscricao === 'nao') dados.insc_estadual = 'Isento';
     else if (possuiInscricao === 'sim' && preenchido(insc_estadual))
       dados.insc_estadual = insc_estadual.trim();
@@ -178,14 +189,16 @@ export function formDados() {
     cnpjOk,
     erros,
     empresa,
-    /** "Próximo" shows once a kind of customer is chosen. */
+    livre,
+    /** The billing fields, and in the standard registration "Próximo", show once a kind is chosen. */
     escolhido: computed(() => campos.customer_group_id !== null),
     pode: computed(
       () =>
-        campos.customer_group_id !== null &&
-        cpfOk.value &&
-        FORMATOS.rg.completo(campos.rg.trim()) &&
-        (!empresa.value || (cnpjOk.value && preenchido(campos.razao_social))),
+        livre ||
+        (campos.customer_group_id !== null &&
+          cpfOk.value &&
+          FORMATOS.rg.completo(campos.rg.trim()) &&
+          (!empresa.value || (cnpjOk.value && preenchido(campos.razao_social)))),
     ),
     valor,
   });

@@ -13,6 +13,7 @@ import type { ConversionFields, SyncPosts } from '../backend/sync-posts';
 import type { BackendClient } from '../backend/types';
 import { KEYS, type DeviceStore, type FilialDoNovoCliente } from '../config/keys';
 import type { Navigation } from '../shell/navigation/navigator';
+import { tentaComPausas } from '../shell/tentativas';
 import type { UiService } from '../shell/ui/ui-service';
 import {
   CLIENTES_CLASS,
@@ -70,17 +71,21 @@ export function conversaoCliente(cliente: ClienteCampos): ConversionFields['clie
   };
 }
 
-/** The fields of the record the wizard creates, from the merged keys, the branch and the promoter. */
+/**
+ * The fields of the record the wizard creates, from the merged keys, the branch and the promoter. The
+ * record points to the branch of the CEP unless another is given (at an event, the event's branch).
+ */
 export function registroDoCliente(
   cliente: ClienteCampos,
   filial: FilialDoNovoCliente,
   promotor: Promotor,
   backendCore: Pick<BackendClient, 'pointer'>,
+  filialObjectId: string = filial.objectId,
 ): Record<string, unknown> {
   const posicao = posicaoDo(cliente);
   return {
     promotorId: backendCore.pointer('Promotor', promotor.objectId),
-    filialId: backendCore.pointer(FILIAIS_CLASS, filial.objectId),
+    filialId: backendCore.pointer(FILIAIS_CLASS, filialObjectId),
     ...(posicao ? { geopoint: { __type: 'GeoPoint', ...posicao } } : {}),
     pessoa: cliente.pessoa ?? {},
     cliente_tipo: cliente.cliente_tipo,
@@ -118,10 +123,112 @@ export interface ResumoDeps {
   geoEsperaMs?: number;
 }
 
-const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Partes = Pick<
+  ResumoDeps,
+  'backendCore' | 'store' | 'navigation' | 'dadosPromotor' | 'getFilialAPI' | 'getPlacesAPI' | 'syncPosts'
+> & { clienteServiceAPI: ClienteServiceAPI; geoEsperaMs?: number };
+
+/** The address the registration stored. */
+export const enderecoGuardado = (store: DeviceStore) =>
+  store.read(KEYS.novoclienteEndereco)?.endereco as EnderecoCliente | undefined;
+
+/** The cached promoter, or the record read again when none is cached. */
+export const promotorDoCadastro = async (deps: Pick<Partes, 'dadosPromotor'>): Promise<Promotor | null> =>
+  deps.dadosPromotor.getLocalData() ?? (await deps.dadosPromotor.getData());
+
+/** The shop number of the first branch that serves the CEP, or null when none does. */
+export async function filialDoCep(deps: Pick<Partes, 'getFilialAPI'>, cep: string): Promise<number | null> {
+  return cep ? primeiroStoreId(await deps.getFilialAPI.getfilial(cep)) : null;
+}
+
+/** The `Filiais` records of a shop number; their last one names the branch. */
+export const registrosDaFilial = (deps: Pick<Partes, 'backendCore'>, storeId: number) =>
+  deps.backendCore.query<Filial>(FILIAIS_CLASS).equalTo('store_id', storeId).find();
+
+/** The promoter's branches hold the shop number (compared as numbers). */
+export const ehMinhaFilial = (promotor: Promotor | null, storeId: number) => {
+  const meu = promotor?.filiais_id;
+  return Array.isArray(meu) && meu.some((id) => Number(id) === storeId);
+};
+
+/** The branch as the registration keeps it, from the last of its records. */
+export function filialAchada(storeId: number, registros: Filial[]): FilialDoNovoCliente {
+  const ultimo = registros[registros.length - 1];
+  return { store_id: storeId, objectId: ultimo.objectId, nomefilial: ultimo.name ?? '' };
+}
+
+/** Adds the branch to the promoter's record on the server (once), then to the cached record. */
+export async function afiliaPromotor(
+  deps: Pick<Partes, 'backendCore' | 'dadosPromotor'>,
+  record: Promotor,
+  storeId: number,
+  mesmoLogin: () => boolean,
+) {
+  await deps.backendCore.save(PROMOTOR_CLASS, record.objectId, { addUnique: { filiais_id: [storeId] } });
+  if (!mesmoLogin()) return;
+  const cached = deps.dadosPromotor.getLocalData();
+  if (cached?.objectId !== record.objectId) return;
+  const lista = Array.isArray(cached.filiais_id) ? cached.filiais_id : [];
+  if (!lista.some((id) => Number(id) === storeId)) {
+    deps.dadosPromotor.updateLocalData({ ...cached, filiais_id: [...lista, storeId] });
+  }
+}
+
+/** Whoever is logged in now: a later answer for them counts, one after a logout does not. */
+export function loginAtual(backendCore: Pick<BackendClient, 'currentUser'>): () => boolean {
+  const login = backendCore.currentUser()?.objectId;
+  return () => login !== undefined && backendCore.currentUser()?.objectId === login;
+}
+
+/** A last geocoding when none answered with a position, waited for a few seconds at most. */
+export async function posicaoAntesDeSalvar(deps: Partes) {
+  const geo = deps.store.read(KEYS.novoclienteGeo);
+  if (geo && 'geopoint' in geo) return;
+  const endereco = enderecoGuardado(deps.store);
+  if (!endereco) return;
+  await Promise.race([geocodifica(deps, endereco), esperar(deps.geoEsperaMs ?? GEO_ESPERA_MS)]);
+}
+
+/** What follows a save: the sync job, the conversion when there is an e-mail, and the home's counters. */
+export function avisaNovoCliente(deps: Partes, salvo: Cliente, dono: Promotor) {
+  deps.syncPosts.enviaJobSinc('customer_sync', {
+    update_customers: 'update',
+    client_id: salvo.objectId,
+    affiliate_id: dono.objectId,
+  });
+  const conversao = conversaoCliente(salvo);
+  if (conversao.email !== '') deps.syncPosts.enviaConversaoRD('cliente-app-cadastro', conversao);
+  contaNovoCliente(deps.store);
+}
+
+/** "QUASE LÁ!" before a save: true for "SIM". */
+export const confirmaQuaseLa = (ui: UiService) =>
+  ui.confirm({
+    title: TEXTOS_RESUMO.quaseLaTitulo,
+    text: TEXTOS_RESUMO.quaseLa,
+    icon: checkmarkCircle,
+    cancelText: 'NÃO',
+    okText: 'SIM',
+  });
+
+/** "SUCESSO!" after a save, with its question of a first order: true for "SIM". */
+export const confirmaSucesso = (ui: UiService, text: string) =>
+  ui.confirm({ title: TEXTOS_RESUMO.sucessoTitulo, text, icon: trophy, cancelText: 'NÃO', okText: 'SIM' });
+
+/** The registration is over: its keys go, and "SIM" starts the client's first order, else home. */
+export function encerraCadastro(deps: Partes, primeiroPedido: boolean, id: string) {
+  const { navigation } = deps;
+  deps.clienteServiceAPI.apagaDadosStorage();
+  navigation.clearCache();
+  navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+  if (primeiroPedido) navigation.go('menu.novo-pedido-filtro-produtos', { id });
+  else navigation.go('menu.inicio');
+}
 
 export function resumoDoCadastro(deps: ResumoDeps) {
-  const { backendCore, store, ui, navigation, dadosPromotor, clienteServiceAPI } = deps;
+  const { backendCore, store, ui, clienteServiceAPI } = deps;
   const sleep = deps.sleep ?? esperar;
   const pausas = deps.afiliacaoPausasMs ?? AFILIACAO_PAUSAS_MS;
   const objeto = shallowRef<ClienteCampos>(clienteServiceAPI.juntaObjeto());
@@ -129,10 +236,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
   const filial = shallowRef<FilialDoNovoCliente | null>(null);
   let salvando = false;
 
-  const enderecoGuardado = () =>
-    store.read(KEYS.novoclienteEndereco)?.endereco as EnderecoCliente | undefined;
-  const promotor = async (): Promise<Promotor | null> =>
-    dadosPromotor.getLocalData() ?? (await dadosPromotor.getData());
+  const promotor = () => promotorDoCadastro(deps);
 
   /** The check popup on arrival; closing it starts the branch lookup. */
   async function alertaVerDados() {
@@ -141,7 +245,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
       text: TEXTOS_RESUMO.atencao,
       icon: checkmarkCircle,
     });
-    const cep = enderecoGuardado()?.cep;
+    const cep = enderecoGuardado(store)?.cep;
     await verificaFilialDoCliente(typeof cep === 'string' ? cep : '');
   }
 
@@ -153,13 +257,11 @@ export function resumoDoCadastro(deps: ResumoDeps) {
     let achado: { storeId: number; registros: Filial[]; mesma: boolean } | null;
     try {
       achado = await ui.withLoading(async () => {
-        const storeId = cep ? primeiroStoreId(await deps.getFilialAPI.getfilial(cep)) : null;
+        const storeId = await filialDoCep(deps, cep);
         if (storeId === null) return null;
-        const registros = await backendCore.query<Filial>(FILIAIS_CLASS).equalTo('store_id', storeId).find();
+        const registros = await registrosDaFilial(deps, storeId);
         if (registros.length === 0) throw new Error(`no Filiais record for ${storeId}`);
-        const meu = (await promotor())?.filiais_id;
-        const mesma = Array.isArray(meu) && meu.some((id) => Number(id) === storeId);
-        return { storeId, registros, mesma };
+        return { storeId, registros, mesma: ehMinhaFilial(await promotor(), storeId) };
       }, TEXTOS_RESUMO.buscandoFilial);
     } catch (error) {
       if (isSessionGone(error)) return;
@@ -181,13 +283,12 @@ export function resumoDoCadastro(deps: ResumoDeps) {
 
   /** The popup of the branch found; the branch is kept as the popup opens. */
   async function carregaFilial(storeId: number, mesma: boolean, registros: Filial[]) {
-    const ultimo = registros[registros.length - 1];
-    const nome = ultimo.name ?? '';
+    const achada = filialAchada(storeId, registros);
+    const nome = achada.nomefilial;
     const aberto = ui.alert({
       title: nome,
       text: mesma ? TEXTOS_RESUMO.mesmaFilial : TEXTOS_RESUMO.outraFilial(nome),
     });
-    const achada: FilialDoNovoCliente = { store_id: storeId, objectId: ultimo.objectId, nomefilial: nome };
     store.write(KEYS.novoclienteFilial, achada);
     filial.value = achada;
     await aberto;
@@ -199,54 +300,23 @@ export function resumoDoCadastro(deps: ResumoDeps) {
    * three tries in all with growing pauses, then told in a toast; nothing is tried after a logout.
    */
   async function setFilialCadatroPromotor(storeId: number, nome = '') {
-    const login = backendCore.currentUser()?.objectId;
-    const sameLogin = () => login !== undefined && backendCore.currentUser()?.objectId === login;
+    const sameLogin = loginAtual(backendCore);
     const record = await promotor();
     if (!record || !sameLogin()) return;
-    for (let tentativa = 0; ; tentativa++) {
-      try {
-        await backendCore.save(PROMOTOR_CLASS, record.objectId, { addUnique: { filiais_id: [storeId] } });
-        if (!sameLogin()) return;
-        const cached = dadosPromotor.getLocalData();
-        if (cached?.objectId === record.objectId) {
-          const lista = Array.isArray(cached.filiais_id) ? cached.filiais_id : [];
-          if (!lista.some((id) => Number(id) === storeId)) {
-            dadosPromotor.updateLocalData({ ...cached, filiais_id: [...lista, storeId] });
-          }
-        }
-        return;
-      } catch (error) {
-        if (!sameLogin() || isSessionGone(error)) return;
-        if (tentativa >= pausas.length) {
-          ui.toast({ kind: 'error', title: 'Erro', text: TEXTOS_RESUMO.erroAfiliacao(nome) });
-          return;
-        }
-        await sleep(pausas[tentativa]);
-        if (!sameLogin()) return;
-      }
+    const desfecho = await tentaComPausas(() => afiliaPromotor(deps, record, storeId, sameLogin), {
+      pausasMs: pausas,
+      sleep,
+      parar: (error) => !sameLogin() || (error !== undefined && isSessionGone(error)),
+    });
+    if (!desfecho.ok && desfecho.avisar) {
+      ui.toast({ kind: 'error', title: 'Erro', text: TEXTOS_RESUMO.erroAfiliacao(nome) });
     }
-  }
-
-  /** A last geocoding when none answered with a position, waited for a few seconds at most. */
-  async function posicaoAntesDeSalvar() {
-    const geo = store.read(KEYS.novoclienteGeo);
-    if (geo && 'geopoint' in geo) return;
-    const endereco = enderecoGuardado();
-    if (!endereco) return;
-    await Promise.race([geocodifica(deps, endereco), esperar(deps.geoEsperaMs ?? GEO_ESPERA_MS)]);
   }
 
   /** "Concluir": "QUASE LÁ!", and on "SIM" the save. */
   async function aprovarCadNovoCliente() {
     if (!filial.value || salvando) return;
-    const sim = await ui.confirm({
-      title: TEXTOS_RESUMO.quaseLaTitulo,
-      text: TEXTOS_RESUMO.quaseLa,
-      icon: checkmarkCircle,
-      cancelText: 'NÃO',
-      okText: 'SIM',
-    });
-    if (!sim) return;
+    if (!(await confirmaQuaseLa(ui))) return;
     salvando = true;
     try {
       await enviaNovoClienteToBackend();
@@ -261,7 +331,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
     let dono: Promotor;
     try {
       [salvo, dono] = await ui.withLoading(async () => {
-        await posicaoAntesDeSalvar();
+        await posicaoAntesDeSalvar(deps);
         const cliente = clienteServiceAPI.juntaObjeto();
         const achada = store.read(KEYS.novoclienteFilial);
         const record = await promotor();
@@ -275,31 +345,14 @@ export function resumoDoCadastro(deps: ResumoDeps) {
       ui.plainAlert(`${TEXTOS_RESUMO.falhaCadastro}${typeof message === 'string' ? message : ''}`);
       return;
     }
-    deps.syncPosts.enviaJobSinc('customer_sync', {
-      update_customers: 'update',
-      client_id: salvo.objectId,
-      affiliate_id: dono.objectId,
-    });
-    const conversao = conversaoCliente(salvo);
-    if (conversao.email !== '') deps.syncPosts.enviaConversaoRD('cliente-app-cadastro', conversao);
-    contaNovoCliente(store);
+    avisaNovoCliente(deps, salvo, dono);
     await mensagemCadastroEfetuado(salvo.objectId);
   }
 
   /** "SUCESSO!": the keys go either way; "SIM" starts the client's first order, "NÃO" goes home. */
   async function mensagemCadastroEfetuado(id: string) {
-    const sim = await ui.confirm({
-      title: TEXTOS_RESUMO.sucessoTitulo,
-      text: TEXTOS_RESUMO.sucesso,
-      icon: trophy,
-      cancelText: 'NÃO',
-      okText: 'SIM',
-    });
-    clienteServiceAPI.apagaDadosStorage();
-    navigation.clearCache();
-    navigation.nextViewOptions({ disableBack: true, historyRoot: true });
-    if (sim) navigation.go('menu.novo-pedido-filtro-produtos', { id });
-    else navigation.go('menu.inicio');
+    const sim = await confirmaSucesso(ui, TEXTOS_RESUMO.sucesso);
+    encerraCadastro(deps, sim, id);
   }
 
   return {

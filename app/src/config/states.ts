@@ -23,12 +23,7 @@ export interface StateDef<N extends string = string> {
   area: Area;
   /** The controller's file when it is not named after the layout. */
   file?: string;
-  /** A screen still to come: its page says so under this title, and it has no controller yet. */
-  soon?: string;
 }
-
-// A screen still to come shows a plain page under its own title until it is built.
-const emBreve: LayoutLoader = () => import('../templates/shell/em-breve.vue');
 
 type Extra = Pick<StateDef, 'file'>;
 
@@ -42,18 +37,6 @@ function screen<N extends string>(
   extra: Extra = {},
 ): StateDef<N> {
   return { name, url, layoutName, layout, area, controller, ...extra };
-}
-
-function soon<N extends string>(
-  name: N,
-  url: string,
-  layoutName: string,
-  area: Area,
-  controller: string,
-  title: string,
-  extra: Extra = {},
-): StateDef<N> {
-  return { name, url, layoutName, layout: emBreve, area, controller, soon: title, ...extra };
 }
 
 /** The file of a state's controller module, from its area folder: `account/screens/perfil`. */
@@ -222,43 +205,49 @@ export const states = [
       file: 'novo-cliente',
     }),
   ),
+  // the registration at an event: one controller per screen, all in one module
   ...(
     [
-      ['menu.evento_novo_cliente', '/evento-novo-cliente-escolher', 'escolher', 'novoClienteEventoCtrl'],
+      [
+        'menu.evento_novo_cliente',
+        '/evento-novo-cliente-escolher',
+        'escolher',
+        'novoClienteEventoCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-escolher.vue'),
+      ],
       [
         'menu.evento_novo_cliente_endereco',
         '/evento-novo-cliente-endereco',
         'endereco',
         'novoClienteEventoEnderecoCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-endereco.vue'),
       ],
       [
         'menu.evento_novo_cliente_pessoa',
         '/evento-novo-cliente-pessoa',
         'pessoa',
         'novoClienteEventoPessoaCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-pessoa.vue'),
       ],
       [
         'menu.evento_novo_cliente_empresa',
         '/evento-novo-cliente-empresa',
         'empresa',
         'novoClienteEventoEmpresaCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-empresa.vue'),
       ],
       [
         'menu.evento_novo_cliente_resumo',
         '/evento-novo-cliente-resumo',
         'resumo',
         'novoClienteEventoResumoCtrl',
+        () => import('../templates/cadastro_cliente_evento/evento-novo-cliente-resumo.vue'),
       ],
     ] as const
-  ).map(([name, url, step, controller]) =>
-    soon(
-      name,
-      url,
-      `cadastro_cliente_evento/evento-novo-cliente-${step}`,
-      'clients',
-      controller,
-      'Novo Cliente',
-    ),
+  ).map(([name, url, step, controller, layout]) =>
+    screen(name, url, `cadastro_cliente_evento/evento-novo-cliente-${step}`, layout, 'clients', controller, {
+      file: 'evento-novo-cliente',
+    }),
   ),
   screen(
     'menu.novo-pedido',

@@ -302,7 +302,21 @@ describe('the review and the submission', () => {
     await answer(app.ui, { title: 'ERRO', text: TEXTOS_RESUMO.erroEnvio.text }, 'ok');
     await submitting;
     expect(sent.map((s) => s.params.chave)).toEqual([sent[0].params.chave, sent[0].params.chave]);
-    expect(links.alerts).toEqual([TEXTOS_RESUMO.erroResposta]);
+    expect(links.alerts).toEqual([`${TEXTOS_RESUMO.erroResposta}\n\npreço`]);
+    expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
+  });
+
+  it('a refusal no repeat can cure is told with the server’s words, without the offer to try again', async () => {
+    const sent: unknown[] = [];
+    const motivo = 'Um pedido de evento só é aceito de um promotor inscrito e presente.';
+    const { app, tela } = await pronto(200, 'Cliente retira', 'boleto', {
+      sent,
+      answers: [() => Promise.reject({ code: 305, message: motivo })],
+    });
+    const submitting = tela.concluirPedido();
+    await answer(app.ui, { title: 'Pedido não enviado', text: motivo });
+    await submitting;
+    expect(sent).toHaveLength(1);
     expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
   });
 

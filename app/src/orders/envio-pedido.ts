@@ -3,6 +3,7 @@
  * read from the device, the call of `enviaPedido` with its retry, and the clearing after success.
  */
 import type { DadosPromotor } from '../account/dados-promotor';
+import { ERROR_CODES, isSessionGone } from '../backend/errors';
 import type { BackendClient } from '../backend/types';
 import { KEYS, type DeviceStore } from '../config/keys';
 import { contaNovoPedido } from '../dashboard/dashboard-cache';
@@ -21,6 +22,8 @@ export const TEXTOS_ENVIO = {
     cancelText: 'Não',
     okText: 'Sim',
   },
+  /** A refusal that a repeat cannot cure: what the server says, and no offer to try again. */
+  recusadoTitulo: 'Pedido não enviado',
   faltaTitulo: 'Ops!',
   falta: (o: string) => `Não encontrei ${o} deste pedido. Volte ao carrinho e siga de novo até aqui.`,
 } as const;
@@ -87,18 +90,27 @@ export async function enviaPedido(deps: EnvioDeps, dados: Record<string, unknown
         () => backendCore.run('enviaPedido', { dados, chave: deps.pedidoEmAndamento.chave() }),
         TEXTOS_ENVIO.concluindo,
       );
-    } catch {
+    } catch (error) {
+      // a lost login takes the promoter to the login screen; there is nothing to try again here
+      if (isSessionGone(error)) return null;
+      const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+      if (code === ERROR_CODES.EVENT_ORDER_NOT_ALLOWED && typeof message === 'string') {
+        await ui.alert({ title: TEXTOS_ENVIO.recusadoTitulo, text: message });
+        return null;
+      }
       if (await ui.confirm(TEXTOS_ENVIO.erroEnvio)) continue;
       return null;
     }
-    let answer: { status?: unknown; order_id?: unknown } | null = null;
+    let answer: { status?: unknown; order_id?: unknown; motivo?: unknown } | null = null;
     try {
       answer = typeof resposta === 'string' ? JSON.parse(resposta) : (resposta as typeof answer);
     } catch {
       answer = null;
     }
     if (!answer || answer.status !== 'success') {
-      ui.plainAlert(TEXTOS_ENVIO.erroResposta);
+      // a refusal says why (a price that changed, a client no longer active): the reason follows
+      const motivo = typeof answer?.motivo === 'string' && answer.motivo !== '' ? `\n\n${answer.motivo}` : '';
+      ui.plainAlert(`${TEXTOS_ENVIO.erroResposta}${motivo}`);
       return null;
     }
     return String(answer.order_id ?? '');

@@ -15,6 +15,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Auth, CloudFunction } from '../context.ts';
+import type { ApiError } from '../errors.ts';
 import { pointer, type Json, type JsonObject } from '../records/form.ts';
 import { newObjectId } from '../records/ids.ts';
 import type { Condition } from '../records/conditions.ts';
@@ -32,6 +33,7 @@ import {
 import { apagaChave, concluiChave, leChave, reservaChave, type Chave } from './pedido-chaves.ts';
 import { leEntrada, Recusa, type Entrada } from './pedido-entrada.ts';
 import { criaLoja, type Loja } from './pedido-loja.ts';
+import { confereEvento, isRecusaDoEvento } from './pedido-evento.ts';
 import { CATEGORIA_MARKETING, type GastoDeCredito } from './pedido-regras.ts';
 import { requireLogin } from './support.ts';
 
@@ -166,6 +168,7 @@ async function montaPedido(tx: Queryable, entrada: Entrada, me: Registro): Promi
       ? await leRegistro(tx, 'Filiais', filialId.objectId)
       : null;
   const conferida = confereCliente(entrada, me, cliente, filial);
+  if (entrada.evento) await confereEvento(tx, me, conferida.objectId);
   const catalogo = await leCatalogo(tx, entrada, conferida.storeId, entrada.clienteObjectId);
   return calculaPedido(entrada, me, cliente as Registro, conferida, catalogo);
 }
@@ -230,6 +233,8 @@ function confereChave(chave: Chave, me: Registro, resumo: string): void {
 interface Resultado {
   texto: string;
   recusa?: Recusa;
+  /** A refusal answered as an error of the catalogue rather than as a refused order. */
+  erro?: ApiError;
   orderId?: number;
   /** The shop holds an order of this key that could not be recorded. */
   semRegistro?: number;
@@ -258,11 +263,13 @@ async function tentativa(
   try {
     pedido = await montaPedido(tx, entrada, me);
   } catch (error) {
-    if (!(error instanceof Recusa)) throw error;
+    if (!(error instanceof Recusa) && !isRecusaDoEvento(error)) throw error;
     const naLoja = anterior ? await loja.buscaPorReferencia(entrada.chave) : null;
     // the shop took an earlier try: the key stays, so that the order is not placed again
     if (naLoja === null) await apagaChave(tx, entrada.chave);
-    return { texto: recusada(error), recusa: error, ...(naLoja === null ? {} : { semRegistro: naLoja }) };
+    const semRegistro = naLoja === null ? {} : { semRegistro: naLoja };
+    if (error instanceof Recusa) return { texto: recusada(error), recusa: error, ...semRegistro };
+    return { texto: '', erro: error, ...semRegistro };
   }
 
   let orderId = anterior ? await loja.buscaPorReferencia(entrada.chave) : null;
@@ -292,6 +299,8 @@ function relata(log: FastifyBaseLogger | undefined, chave: string, resultado: Re
       { ...base, codigo: resultado.recusa.codigo, motivo: resultado.recusa.motivo },
       'pedido recusado',
     );
+  } else if (resultado.erro) {
+    log.warn({ ...base, codigo: resultado.erro.name, motivo: resultado.erro.message }, 'pedido recusado');
   } else if (resultado.orderId !== undefined) {
     log.info({ ...base, order_id: resultado.orderId }, 'pedido enviado');
   }
@@ -321,5 +330,6 @@ export const enviaPedido: CloudFunction = async (params, { auth, ctx, log }) => 
     resultado = { texto: recusada(error), recusa: error };
   }
   relata(log, chave, resultado);
+  if (resultado.erro) throw resultado.erro;
   return resultado.texto;
 };

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { stores } from '@corvalo/server/testing';
-import { http, joinUrl } from '../../backend/http.ts';
 import type { GetFilialAPI } from '../../backend/shop-api.ts';
 import type { BackendClient, BackendRecord } from '../../backend/types.ts';
 import { KEYS } from '../../config/keys.ts';
 import type { StateName } from '../../config/states.ts';
 import { answer, nextPopup, tap } from '../../../test/support/popups.ts';
 import { openScreen, promoterApp, type PromoterApp } from '../../../test/support/promoter-app.ts';
-import { startServices, type Services } from '../../../test/support/services.ts';
+import { servicosDoCadastro } from '../../../test/support/cadastro.ts';
+import type { Services } from '../../../test/support/services.ts';
 import { TEXTOS_RESUMO } from '../novo-cliente-resumo.ts';
 import { TEXTOS_CADASTRO, type EtapaDoCadastro, type NovoClienteTela } from './novo-cliente.ts';
 
@@ -40,29 +40,10 @@ const PESSOA = {
 const DADOS = { customer_group_id: 2, cpf: '529.982.247-25', rg: '12.345.678-9' };
 
 describe.each(stores)('the registration wizard on %s', (kind) => {
+  const ctx = servicosDoCadastro(kind);
+  const { filiais, jobs, conversions, received } = ctx;
   let services: Services;
-  const filiais: Record<number, BackendRecord> = {};
-  beforeAll(async () => {
-    services = await startServices({ store: kind });
-    filiais[2001] = await services.createRecord('Filiais', {
-      store_id: 2001,
-      name: 'Vespra Filial São Paulo',
-    });
-    filiais[2002] = await services.createRecord('Filiais', {
-      store_id: 2002,
-      name: 'Vespra Filial Rio de Janeiro',
-    });
-  });
-  afterAll(() => services?.close());
-
-  const jobs = () => joinUrl(services.standIns.jobs, 'api/job');
-  const conversions = () => joinUrl(services.standIns.rd, 'api/1.3/conversions');
-  const received = async (url: string) =>
-    ((await http.getJson(url)) as { body: Record<string, unknown> }[]).map((item) => item.body);
-  beforeEach(async () => {
-    await fetch(jobs(), { method: 'DELETE' });
-    await fetch(conversions(), { method: 'DELETE' });
-  });
+  beforeAll(() => void (services = ctx.services));
 
   let serial = 0;
   /** An approved promoter of the São Paulo branch, cached; `falhas` counts saves of the promoter. */

@@ -37,6 +37,31 @@ export const TEXTOS_CADASTRO = {
   cancelar: 'Você tem certeza que deseja cancelar este cadastro?',
 } as const;
 
+/** The type's title over the registration's screens, or nothing before a type is chosen. */
+export const tituloDoTipo = (tipo: number | false): string =>
+  tipo === 1 || tipo === 2 || tipo === 3 ? TEXTOS_CADASTRO.tipos[tipo] : '';
+
+/**
+ * "Cancelar" of a registration screen: on confirmation the keys go, the cached screens too, and the
+ * registration starts again at its type choice, with no back button.
+ */
+export async function cancelaCadastro(
+  deps: Pick<NovoClienteDeps, 'ui' | 'navigation' | 'clienteServiceAPI'>,
+  inicio: 'menu.novo_cliente' | 'menu.evento_novo_cliente',
+) {
+  const { ui, navigation } = deps;
+  const sim = await ui.confirm({
+    title: TEXTOS_CADASTRO.cancelarTitulo,
+    text: TEXTOS_CADASTRO.cancelar,
+    okColor: 'danger',
+  });
+  if (!sim) return;
+  deps.clienteServiceAPI.apagaDadosStorage();
+  navigation.clearCache();
+  navigation.nextViewOptions({ disableBack: true, historyRoot: true });
+  navigation.go(inicio);
+}
+
 export interface NovoClienteDeps extends ResumoDeps {
   store: DeviceStore;
   ui: UiService;
@@ -48,11 +73,21 @@ export interface NovoClienteDeps extends ResumoDeps {
   etapa?: EtapaDoCadastro;
 }
 
-/** The screen object: what every step shares, and the form of the step shown. */
-export interface NovoClienteTela {
-  etapa: EtapaDoCadastro;
-  /** The stored type (1 or 2), false before one was chosen; read again each time the screen shows. */
+/** What the frame of a registration screen draws and runs, in the standard wizard and at an event. */
+export interface TelaDoCadastro {
+  /** The stored type, false before one was chosen; read again each time the screen shows. */
   tipo: Ref<number | false>;
+  tituloDoTipo(): string;
+  cancelarnovocliente(): Promise<void>;
+  /** The screen was shown again from the cache. */
+  aoMostrar(): void;
+  /** At an event, its name under the title. */
+  evento?: string;
+}
+
+/** The screen object: what every step shares, and the form of the step shown. */
+export interface NovoClienteTela extends TelaDoCadastro {
+  etapa: EtapaDoCadastro;
   tituloDoTipo(): string;
   clienteTipo(tipo?: 1 | 2): number | false;
   escolheTipo(tipo: 1 | 2): void;
@@ -106,23 +141,10 @@ export function novoClienteCtrl(deps: NovoClienteDeps): NovoClienteTela {
     navigation.go(seguinte);
   }
 
-  async function cancelarnovocliente() {
-    const sim = await ui.confirm({
-      title: TEXTOS_CADASTRO.cancelarTitulo,
-      text: TEXTOS_CADASTRO.cancelar,
-      okColor: 'danger',
-    });
-    if (!sim) return;
-    clienteServiceAPI.apagaDadosStorage();
-    navigation.clearCache();
-    navigation.nextViewOptions({ disableBack: true, historyRoot: true });
-    navigation.go('menu.novo_cliente');
-  }
-
   const tela: NovoClienteTela = {
     etapa,
     tipo,
-    tituloDoTipo: () => (tipo.value === 1 || tipo.value === 2 ? TEXTOS_CADASTRO.tipos[tipo.value] : ''),
+    tituloDoTipo: () => tituloDoTipo(tipo.value),
     clienteTipo,
     escolheTipo(escolhido) {
       tipo.value = clienteTipo(escolhido);
@@ -131,7 +153,7 @@ export function novoClienteCtrl(deps: NovoClienteDeps): NovoClienteTela {
       );
     },
     clienteDisabled: () => ui.alert({ title: 'Ops!', text: TEXTOS_CADASTRO.desabilitado }),
-    cancelarnovocliente,
+    cancelarnovocliente: () => cancelaCadastro(deps, 'menu.novo_cliente'),
     clienteFormGo,
     aoMostrar() {
       tipo.value = clienteTipo();

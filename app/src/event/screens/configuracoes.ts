@@ -11,6 +11,7 @@ import type { AppSettings } from '../../config/settings';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { InAppBrowser } from '../../shell/platform/links';
 import { createScope } from '../../shell/screen-controller';
+import { tentaComPausas } from '../../shell/tentativas';
 import type { UiService } from '../../shell/ui/ui-service';
 import {
   codigoDoErro,
@@ -139,27 +140,25 @@ export function configCtrl(deps: ConfigDeps) {
    * a few times; after the last one event mode goes off with the alert.
    */
   async function adicionaFilial(objectId: string, storeId: number | undefined) {
-    for (let attempt = 0; ; attempt++) {
-      try {
+    const desfecho = await tentaComPausas(
+      async () => {
         await backendCore.save(PROMOTOR_CLASS, objectId, {});
         if (typeof storeId === 'number') {
           await backendCore.save(PROMOTOR_CLASS, objectId, { addUnique: { filiais_id: [storeId] } });
         }
         const record = await backendCore.get<Promotor>(PROMOTOR_CLASS, objectId);
         if (sameLogin()) deps.dadosPromotor.updateLocalData(record);
-        return;
-      } catch (error) {
-        if (!sameLogin()) return;
-        const code = codigoDoErro(error);
-        if (!TRANSIENT_CODES.has(code) || attempt >= pausas.length) {
-          desliga();
-          ui.plainAlert(TEXTOS_CONFIG.erroBusca(code));
-          return;
-        }
-        await sleep(pausas[attempt]);
-        if (!sameLogin() || scope.disposed) return;
-      }
-    }
+      },
+      {
+        pausasMs: pausas,
+        sleep,
+        repetir: (error) => TRANSIENT_CODES.has(codigoDoErro(error)),
+        parar: (error) => !sameLogin() || (error === undefined && scope.disposed),
+      },
+    );
+    if (desfecho.ok || !desfecho.avisar) return;
+    desliga();
+    ui.plainAlert(TEXTOS_CONFIG.erroBusca(codigoDoErro(desfecho.erro)));
   }
 
   function abreTermos() {
