@@ -58,7 +58,6 @@ export async function screenChunks(dir: string): Promise<ScreenChunks[]> {
 
   const rows: ScreenChunks[] = [];
   for (const state of states) {
-    if (state.soon) continue;
     const keys = [`src/templates/${state.layoutName}.vue`, `src/${controllerModule(state)}.ts`].filter(
       (key) => manifest[key],
     );
