@@ -324,6 +324,8 @@ function printTrace(events: TraceEvent[]) {
     byType.set(type, (byType.get(type) ?? 0) + e.dur / 1000);
   }
   const ts = (e: TraceEvent) => (e as TraceEvent & { ts: number }).ts;
+  const within = (e: TraceEvent, outer: TraceEvent) =>
+    ts(e) >= ts(outer) && ts(e) + (e.dur ?? 0) <= ts(outer) + (outer.dur ?? 0);
   const onMain = events.filter((e) => e.tid === main?.tid && e.pid === main?.pid && e.ph === 'X' && e.dur);
   const longest = onMain
     .filter((e) => e.name === 'RunTask')
@@ -342,6 +344,17 @@ function printTrace(events: TraceEvent[]) {
       `Long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms:`,
       parts.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', '),
     );
+    // what the event handlers themselves caused: style, layout or script inside the dispatch
+    const dispatch = onMain.find((e) => e.name === 'EventDispatch' && within(e, task));
+    if (dispatch) {
+      const caused = new Map<string, number>();
+      for (const e of onMain) {
+        if (e === dispatch || !within(e, dispatch)) continue;
+        caused.set(e.name, (caused.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const top = [...caused].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`  inside its event: ${top.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', ')}`);
+    }
   }
   console.log('Events:', [...byType].map(([t, ms]) => `${t} ${ms.toFixed(0)} ms`).join(', '));
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20);
