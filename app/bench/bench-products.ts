@@ -135,10 +135,20 @@ export async function benchProducts(): Promise<ProductsFigures> {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.evaluate(({ id }) => (location.hash = `#/side-menu/novo-pedido-escolhe-produtos/${id}/99/`), {
       id: customer!.objectId,
     });
     await page.waitForFunction(() => (window as unknown as { bench: { rows?: number } }).bench.rows);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      console.log('From opening the screen to its first rows:');
+      printProfile(profile);
+    }
     const firstRowsMs = await page.evaluate(() => {
       const b = (window as unknown as { bench: { answer: number; rows: number } }).bench;
       return b.rows - b.answer;
@@ -149,11 +159,7 @@ export async function benchProducts(): Promise<ProductsFigures> {
     // the search, a key at a time, each measured to the frame that shows its rows
     const search = page.locator('ion-searchbar input').filter({ visible: true });
     await search.click();
-    const profiling = Boolean(process.env.BENCH_PROFILE);
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    if (profiling) await cdp.send('Profiler.start');
     const keystrokes = await page.evaluate(async () => {
       const input = [...document.querySelectorAll<HTMLInputElement>('ion-searchbar input')].find(
         (el) => el.offsetParent !== null,
