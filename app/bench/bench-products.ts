@@ -290,7 +290,7 @@ interface TraceEvent {
 }
 
 /** Ends a trace and reads its events from the stream the browser keeps them in. */
-async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<TraceEvent[]> {
+export async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<TraceEvent[]> {
   const done = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream ?? '')),
   );
@@ -312,7 +312,7 @@ async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<Tr
 }
 
 /** The time the page's main thread spent in each kind of work of the browser (BENCH_PROFILE=1). */
-function printTrace(events: TraceEvent[]) {
+export function printTrace(events: TraceEvent[]) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const totals = new Map<string, number>();
   for (const e of events) {
