@@ -135,10 +135,20 @@ export async function benchProducts(): Promise<ProductsFigures> {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.evaluate(({ id }) => (location.hash = `#/side-menu/novo-pedido-escolhe-produtos/${id}/99/`), {
       id: customer!.objectId,
     });
     await page.waitForFunction(() => (window as unknown as { bench: { rows?: number } }).bench.rows);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      console.log('From opening the screen to its first rows:');
+      printProfile(profile);
+    }
     const firstRowsMs = await page.evaluate(() => {
       const b = (window as unknown as { bench: { answer: number; rows: number } }).bench;
       return b.rows - b.answer;
@@ -149,11 +159,7 @@ export async function benchProducts(): Promise<ProductsFigures> {
     // the search, a key at a time, each measured to the frame that shows its rows
     const search = page.locator('ion-searchbar input').filter({ visible: true });
     await search.click();
-    const profiling = Boolean(process.env.BENCH_PROFILE);
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    if (profiling) await cdp.send('Profiler.start');
     const keystrokes = await page.evaluate(async () => {
       const input = [...document.querySelectorAll<HTMLInputElement>('ion-searchbar input')].find(
         (el) => el.offsetParent !== null,
@@ -284,7 +290,7 @@ interface TraceEvent {
 }
 
 /** Ends a trace and reads its events from the stream the browser keeps them in. */
-async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<TraceEvent[]> {
+export async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<TraceEvent[]> {
   const done = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream ?? '')),
   );
@@ -306,7 +312,7 @@ async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<Tr
 }
 
 /** The time the page's main thread spent in each kind of work of the browser (BENCH_PROFILE=1). */
-function printTrace(events: TraceEvent[]) {
+export function printTrace(events: TraceEvent[]) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const totals = new Map<string, number>();
   for (const e of events) {
@@ -324,6 +330,8 @@ function printTrace(events: TraceEvent[]) {
     byType.set(type, (byType.get(type) ?? 0) + e.dur / 1000);
   }
   const ts = (e: TraceEvent) => (e as TraceEvent & { ts: number }).ts;
+  const within = (e: TraceEvent, outer: TraceEvent) =>
+    ts(e) >= ts(outer) && ts(e) + (e.dur ?? 0) <= ts(outer) + (outer.dur ?? 0);
   const onMain = events.filter((e) => e.tid === main?.tid && e.pid === main?.pid && e.ph === 'X' && e.dur);
   const longest = onMain
     .filter((e) => e.name === 'RunTask')
@@ -342,6 +350,17 @@ function printTrace(events: TraceEvent[]) {
       `Long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms:`,
       parts.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', '),
     );
+    // what the event handlers themselves caused: style, layout or script inside the dispatch
+    const dispatch = onMain.find((e) => e.name === 'EventDispatch' && within(e, task));
+    if (dispatch) {
+      const caused = new Map<string, number>();
+      for (const e of onMain) {
+        if (e === dispatch || !within(e, dispatch)) continue;
+        caused.set(e.name, (caused.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const top = [...caused].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`  inside its event: ${top.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', ')}`);
+    }
   }
   console.log('Events:', [...byType].map(([t, ms]) => `${t} ${ms.toFixed(0)} ms`).join(', '));
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20);

@@ -26,6 +26,7 @@ import {
 } from '@corvalo/server';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 import { startAll } from '../../scripts/start.ts';
+import { printTrace, stopTrace } from './bench-products.ts';
 
 export const CLIENTES = 5000;
 const CPU_SLOWDOWN = 4;
@@ -264,11 +265,19 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const carregados = await carregaTudo(page);
+    const perfil = process.env.BENCH_PROFILE === '1';
     await cdp.send('Performance.enable');
+    // with BENCH_PROFILE=1, the longest tasks of the scrolling and where the main thread's time went
+    if (perfil) {
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+        transferMode: 'ReturnAsStream',
+      });
+    }
     const antesDaRolagem = await metricas();
     const { longas, frames } = await rolagem(page);
     const depoisDaRolagem = await metricas();
-    const perfil = process.env.BENCH_PROFILE === '1';
+    if (perfil) printTrace(await stopTrace(cdp));
     const antes = await metricas();
     if (perfil) {
       await cdp.send('Profiler.enable');
