@@ -7,7 +7,10 @@
  *
  * The browser tests call `startAll` too, with free ports, a fresh data folder and the built app.
  */
-import { resolve, dirname } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, readEnvironment, startServer } from '@corvalo/server';
 import { buildStandIns } from '../stand-ins/src/app.ts';
@@ -36,6 +39,35 @@ export interface Running {
   urls: { app: string; server: string; standIns: string };
   dataDir: string;
   close(): Promise<void>;
+}
+
+/** A port nothing listens on now, for a run that must not meet another one's services. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The built app, the server with the demo data and the stand-ins on free ports and a fresh data folder
+ * named after `prefix`, quietly: for the browser tests and the benchmarks. The caller removes the folder.
+ */
+export async function startDemoOnFreePorts(prefix: string): Promise<Running> {
+  return startAll({
+    appPort: await freePort(),
+    serverPort: await freePort(),
+    standInsPort: await freePort(),
+    dataDir: mkdtempSync(join(tmpdir(), prefix)),
+    appMode: 'built',
+    seedDemo: true,
+    quiet: true,
+  });
 }
 
 export async function startAll(options: StartOptions): Promise<Running> {

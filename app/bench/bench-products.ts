@@ -7,28 +7,14 @@
  *  - the longest task while scrolling to the end of the list;
  *  - how many thumbnails were asked for before and after scrolling (only those near the rows shown).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer } from 'node:net';
+import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { BackofficeClient, clientSettingsFrom } from '@corvalo/server';
-import { startAll } from '../../scripts/start.ts';
+import { startDemoOnFreePorts } from '../../scripts/start.ts';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 
 const PRODUCTS = 500;
 const EMAIL = 'aprovada@demo.corvalo.com.br';
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,16 +31,8 @@ export interface ProductsFigures {
 }
 
 export async function benchProducts(): Promise<ProductsFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'));
-  const running = await startAll({
-    appPort: await freePort(),
-    serverPort: await freePort(),
-    standInsPort: await freePort(),
-    dataDir,
-    appMode: 'built',
-    seedDemo: true,
-    quiet: true,
-  });
+  const running = await startDemoOnFreePorts('corvalo-bench-');
+  const { dataDir } = running;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     // the client whose catalogue is measured: the promoter's newest active one, and its branch

@@ -8,10 +8,8 @@
  *   npm run bench:app          (this case runs after the start-up figures)
  *   tsx app/bench/client-search.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import {
@@ -25,7 +23,7 @@ import {
   runBackoffice,
 } from '@corvalo/server';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
-import { startAll } from '../../scripts/start.ts';
+import { startDemoOnFreePorts } from '../../scripts/start.ts';
 import { printTrace, stopTrace } from './bench-products.ts';
 
 export const CLIENTES = 5000;
@@ -34,18 +32,6 @@ const FRAME_MS = 16;
 const LONG_TASK_MS = 50;
 /** What the promoter types: a name, a city, a CNPJ's digits, a phone's area code and a word of the record. */
 const TERMOS = ['silva', 'curitiba', '48259163', '(21) 9', 'isento', 'studio bella'];
-
-function freePort(): Promise<number> {
-  return new Promise((done, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -221,16 +207,8 @@ function topFunctions(profile: {
 }
 
 export async function benchClientSearch(): Promise<{ p95: number; longas: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-clientes-'));
-  const running = await startAll({
-    appPort: await freePort(),
-    serverPort: await freePort(),
-    standInsPort: await freePort(),
-    dataDir,
-    appMode: 'built',
-    seedDemo: true,
-    quiet: true,
-  });
+  const running = await startDemoOnFreePorts('corvalo-bench-clientes-');
+  const { dataDir } = running;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const login = await promotoraComClientes(running.urls.server, dataDir);

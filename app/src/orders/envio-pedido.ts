@@ -2,16 +2,19 @@
  * What the two reviews (a standard order and an order taken at an event) share: the order's inputs
  * read from the device, the call of `enviaPedido` with its retry, and the clearing after success.
  */
+import type { Component } from 'vue';
 import type { DadosPromotor } from '../account/dados-promotor';
 import { ERROR_CODES, isSessionGone } from '../backend/errors';
 import type { BackendClient } from '../backend/types';
 import { KEYS, type DeviceStore } from '../config/keys';
 import { contaNovoPedido } from '../dashboard/dashboard-cache';
 import type { Navigation } from '../shell/navigation/navigator';
+import type { ShareSheet } from '../shell/platform/share';
 import type { UiService } from '../shell/ui/ui-service';
+import { criaCompartilhaPedido, pedidoDoCarrinho } from './compartilha-pedido';
 import type { EntradaEvento, FormaPagamento } from './payload';
 import type { PedidoEmAndamento } from './pedido-em-andamento';
-import type { ProductCart } from './product-cart';
+import type { LinhaCarrinho, ProductCart } from './product-cart';
 
 export const TEXTOS_ENVIO = {
   concluindo: 'Concluindo pedido\npor favor não feche o aplicativo.',
@@ -117,14 +120,41 @@ export async function enviaPedido(deps: EnvioDeps, dados: Record<string, unknown
   }
 }
 
+/** What the success dialog and the clearing after it need beyond the sending. */
+export interface SucessoDeps extends EnvioDeps {
+  share: ShareSheet;
+  /** The layout of the success dialog, from the screen's layout. */
+  dialogoSucesso?: Component;
+}
+
 /**
- * After "SUCESSO!": the counters, the order's keys and carts (an event order keeps the marketing
- * cart for the next order of the client), and home as a new root.
+ * After the shop took the order: "SUCESSO!" with its share, then the counters, the order's keys and
+ * carts (an event order keeps the marketing cart for the next order of the client), and home as a
+ * new root.
  */
-export function concluido(deps: EnvioDeps, valorTotal: number, opcoes: { manterMarketing?: boolean } = {}) {
-  const { navigation } = deps;
+export async function concluido(
+  deps: SucessoDeps,
+  e: EntradaEvento & { marketing?: readonly LinhaCarrinho[] },
+  numero: string,
+  valorTotal: number,
+  opcoes: { evento?: boolean } = {},
+): Promise<void> {
+  const { navigation, ui } = deps;
+  if (deps.dialogoSucesso) {
+    const pedidoFeito = pedidoDoCarrinho(e, numero, valorTotal);
+    const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
+    await ui.openDialog(
+      deps.dialogoSucesso,
+      {
+        numero,
+        ...(opcoes.evento ? { evento: true } : {}),
+        compartilhar: () => compartilhaPedido(pedidoFeito),
+      },
+      { look: 'popup' },
+    );
+  }
   contaNovoPedido(deps.store, valorTotal);
-  deps.pedidoEmAndamento.removeChaves('C', opcoes);
+  deps.pedidoEmAndamento.removeChaves('C', { manterMarketing: opcoes.evento });
   navigation.clearHistory();
   navigation.clearCache();
   navigation.nextViewOptions({ disableBack: true, historyRoot: true });

@@ -11,21 +11,24 @@ import type { MktCart } from './mkt-cart';
 import type { ProductCart } from './product-cart';
 
 /** The client of the order, as the order screens read it (`pedido.cliente`). */
+/** An address as the order screens read it from a client, a branch or a promoter: every part may be absent. */
+export interface EnderecoLido {
+  logradouro?: string;
+  numero?: number | string;
+  complemento?: string;
+  cep?: string;
+  bairro?: string;
+  localidade?: string;
+  uf?: string;
+}
+
 export interface ClientePedido extends StoredRecord {
   createdAt: string;
   updatedAt: string;
   cliente_tipo?: number;
   salao?: { salao_nome_fantasia?: string };
   pessoa?: { pessoa_nome?: string; nome_artistico?: string; pessoa_email?: string };
-  endereco?: {
-    logradouro?: string;
-    numero?: number | string;
-    complemento?: string;
-    cep?: string;
-    bairro?: string;
-    localidade?: string;
-    uf?: string;
-  };
+  endereco?: EnderecoLido;
   filialId?: { objectId?: string };
 }
 

@@ -7,15 +7,13 @@ import { isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { computed, ref, shallowRef, type Component } from 'vue';
 import { KEYS } from '../../config/keys';
 import { formatDate, formatMoney } from '../../shell/format';
-import type { ShareSheet } from '../../shell/platform/share';
-import { criaCompartilhaPedido, pedidoDoCarrinho } from '../compartilha-pedido';
 import {
   avisaFalta,
   concluido,
   enviaPedido,
   leEntradaBase,
   TEXTOS_ENVIO,
-  type EnvioDeps,
+  type SucessoDeps,
 } from '../envio-pedido';
 import { formCartao, NOME_INCOMPLETO, nomeCompleto } from '../cartao';
 import { itens } from '../cabecalho-pedido';
@@ -61,12 +59,10 @@ export function cpfDoClienteValido(cpf: unknown): boolean {
   return digits.length === 11 && !/^(\d)\1{10}$/.test(digits) && isValidCpf(digits);
 }
 
-export interface CheckoutDeps extends EnvioDeps {
+export interface CheckoutDeps extends SucessoDeps {
   mktCart: MktCart;
-  /** The layouts of the card dialog and of the success dialog, from the screen's layout. */
+  /** The layout of the card dialog, from the screen's layout. */
   dialogoCartao?: Component;
-  dialogoSucesso?: Component;
-  share: ShareSheet;
 }
 
 export function checkoutCtrl(deps: CheckoutDeps) {
@@ -204,8 +200,6 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     };
   });
 
-  const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
-
   async function concluirPedido(): Promise<void> {
     viewPedidoResumo();
     const e = entrada.value;
@@ -224,16 +218,7 @@ export function checkoutCtrl(deps: CheckoutDeps) {
       return;
     }
     const numero = await enviaPedido(deps, montaPayload(e));
-    if (numero === null) return;
-    if (deps.dialogoSucesso) {
-      const pedidoFeito = pedidoDoCarrinho(e, numero, v.valorTotal);
-      await ui.openDialog(
-        deps.dialogoSucesso,
-        { numero, compartilhar: () => compartilhaPedido(pedidoFeito) },
-        { look: 'popup' },
-      );
-    }
-    concluido(deps, v.valorTotal);
+    if (numero !== null) await concluido(deps, e, numero, v.valorTotal);
   }
 
   recuperaCartao();

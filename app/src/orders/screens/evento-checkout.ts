@@ -4,15 +4,20 @@
  * (`menu.evento-novo-pedido-resumo`) sends the order flagged as an event order, without card,
  * marketing material, discount or bags.
  */
-import { computed, ref, shallowRef, type Component } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { KEYS } from '../../config/keys';
 import type { ModoEvento } from '../../event/modo-evento';
 import { formatDate, formatMoney } from '../../shell/format';
-import type { ShareSheet } from '../../shell/platform/share';
 import { itens } from '../cabecalho-pedido';
-import { criaCompartilhaPedido, pedidoDoCarrinho } from '../compartilha-pedido';
 import { enderecoDeEntrega } from '../endereco-entrega';
-import { avisaFalta, concluido, enviaPedido, leEntradaBase, type EnvioDeps } from '../envio-pedido';
+import {
+  avisaFalta,
+  concluido,
+  enviaPedido,
+  leEntradaBase,
+  type EnvioDeps,
+  type SucessoDeps,
+} from '../envio-pedido';
 import { montaPayloadEvento, valoresDoEvento, type EntradaEvento } from '../payload';
 import { nomeDoCliente } from '../pedido-em-andamento';
 
@@ -65,14 +70,8 @@ export function eventoCheckoutPagCtrl(deps: EventoDeps) {
 
 export type EventoCheckoutPagTela = ReturnType<typeof eventoCheckoutPagCtrl>;
 
-export function eventoCheckoutResumoCtrl(
-  deps: EventoDeps & {
-    share: ShareSheet;
-    /** The layout of the event's success dialog, from the screen's layout. */
-    dialogoSucesso?: Component;
-  },
-) {
-  const { ui, pedidoEmAndamento: pedido } = deps;
+export function eventoCheckoutResumoCtrl(deps: EventoDeps & SucessoDeps) {
+  const { pedidoEmAndamento: pedido } = deps;
   /** What the review shows and sends: read again from what is stored each time the screen is shown. */
   const entrada = shallowRef<EntradaEvento | null>(null);
   const falta = ref('');
@@ -105,8 +104,6 @@ export function eventoCheckoutResumoCtrl(
     };
   });
 
-  const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
-
   /** No CPF test and no minimum: the client pays at the event's cash desk. */
   async function concluirPedido(): Promise<void> {
     viewPedidoResumo();
@@ -114,17 +111,8 @@ export function eventoCheckoutResumoCtrl(
     if (!e) return avisaFalta(deps, falta.value);
     const v = valoresDoEvento(e);
     const numero = await enviaPedido(deps, montaPayloadEvento(e));
-    if (numero === null) return;
-    if (deps.dialogoSucesso) {
-      const pedidoFeito = pedidoDoCarrinho(e, numero, v.valorTotal);
-      await ui.openDialog(
-        deps.dialogoSucesso,
-        { numero, evento: true, compartilhar: () => compartilhaPedido(pedidoFeito) },
-        { look: 'popup' },
-      );
-    }
     // the marketing cart stays: an event order carries no marketing material
-    concluido(deps, v.valorTotal, { manterMarketing: true });
+    if (numero !== null) await concluido(deps, e, numero, v.valorTotal, { evento: true });
   }
 
   return {

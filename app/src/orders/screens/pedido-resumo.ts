@@ -15,7 +15,7 @@ import { miniaturaDoProduto, nomeDoProduto, precoDoProduto, PRODUCTS_CLASS, type
 import { criaCompartilhaPedido, descrevePagamento } from '../compartilha-pedido';
 import { rotuloDoFrete } from '../endereco-entrega';
 import { corDoStatus, ORDERS_CLASS, type Pedido } from '../pedido';
-import { nomeDoCliente, type ClientePedido } from '../pedido-em-andamento';
+import { nomeDoCliente, type ClientePedido, type EnderecoLido } from '../pedido-em-andamento';
 
 export const TEXTOS_DETALHE = {
   erroTitulo: 'ERRO!',
@@ -29,16 +29,6 @@ interface Linha {
   Qty?: number;
   Price?: number;
   Bonus?: boolean;
-}
-
-interface Endereco {
-  logradouro?: string;
-  numero?: number | string;
-  complemento?: string;
-  cep?: string;
-  bairro?: string;
-  localidade?: string;
-  uf?: string;
 }
 
 /** An order as the detail reads it, its pointers resolved. */
@@ -58,15 +48,15 @@ export interface PedidoDetalhe extends BackendRecord {
     cliente_tipo?: number;
     salao?: { salao_nome_fantasia?: string };
     pessoa?: { pessoa_nome?: string; nome_artistico?: string };
-    endereco?: Endereco;
+    endereco?: EnderecoLido;
   };
-  filialId?: BackendRecord & { name?: string; address?: Endereco };
-  promotorId?: BackendRecord & { name?: { firstname?: string; lastname?: string }; address?: Endereco };
+  filialId?: BackendRecord & { name?: string; address?: EnderecoLido };
+  promotorId?: BackendRecord & { name?: { firstname?: string; lastname?: string }; address?: EnderecoLido };
 }
 
 const texto = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 const junta = (partes: unknown[], sep: string) => partes.map(texto).filter(Boolean).join(sep);
-const cidade = (e: Endereco | undefined) => junta([e?.localidade, e?.uf], ' - ');
+const cidade = (e: EnderecoLido | undefined) => junta([e?.localidade, e?.uf], ' - ');
 
 /**
  * A history entry's date as dd/mm/aaaa: the text inside a backend date object, or the value itself,
