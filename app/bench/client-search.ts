@@ -133,7 +133,7 @@ async function rolagem(page: Page) {
 async function buscas(page: Page, termos: string[], floor = false) {
   return page.evaluate(
     async ({ list, floor }) => {
-      let input = [...document.querySelectorAll<HTMLInputElement>('ion-searchbar input')].find(
+      let input = [...document.querySelectorAll<HTMLInputElement>('input[type=search]')].find(
         (i) => i.offsetParent !== null,
       )!;
       if (floor) {

@@ -34,10 +34,10 @@ async function ordersNumbered(numero: string) {
 async function pedidoAteOPagamento(page: Page, quantidade: number, semCreditos: boolean) {
   await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
   await page.getByRole('list', { name: 'Menu' }).getByText('Novo pedido', { exact: true }).click();
-  await shown(page, 'ion-searchbar input').fill('mooca charme');
+  await shown(page, 'input[type=search]').fill('mooca charme');
   await shown(page, 'button.cliente').click();
   await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
-  await shown(page, 'ion-searchbar input').fill('Nutri Ouro 1 kg');
+  await shown(page, 'input[type=search]').fill('Nutri Ouro 1 kg');
   await shown(page, 'button.produto')
     .filter({ hasText: 'Máscara de Nutrição Nutri Ouro 1 kg' })
     .first()

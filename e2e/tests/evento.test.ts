@@ -90,7 +90,7 @@ test('at the stand, a final client is registered and orders at once, paying cash
   expect(salvo).not.toHaveProperty('salao');
   await expect(shown(page, '.cabecalho-cliente')).toContainText('Rosa');
   await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
-  await shown(page, 'ion-searchbar input').fill('Nutri Ouro 1 kg');
+  await shown(page, 'input[type=search]').fill('Nutri Ouro 1 kg');
   await shown(page, 'button.produto')
     .filter({ hasText: 'Máscara de Nutrição Nutri Ouro 1 kg' })
     .first()

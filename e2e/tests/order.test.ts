@@ -11,7 +11,7 @@ const money = (value: number) =>
 
 /** Sets a product's quantity in the quantity popup, from what it shows. */
 async function quantidade(page: Page, produto: string, vezes: number) {
-  await shown(page, 'ion-searchbar input').fill(produto);
+  await shown(page, 'input[type=search]').fill(produto);
   await shown(page, 'button.produto').filter({ hasText: produto }).first().click();
   const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
   await expect(dialog).toBeVisible();
@@ -37,7 +37,7 @@ test('an order is built from the client pick through the cart to marketing mater
   await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
   await page.getByRole('list', { name: 'Menu' }).getByText('Novo pedido', { exact: true }).click();
   await expect(title(page)).toHaveText('Novo Pedido');
-  await shown(page, 'ion-searchbar input').fill('bela arte');
+  await shown(page, 'input[type=search]').fill('bela arte');
   await expect(shown(page, 'button.cliente')).toHaveCount(1);
   await expectAccessible(page, 'the client pick');
   await shown(page, 'button.cliente').click();
