@@ -4,6 +4,7 @@
  * and in the page
  *  - the time from the products' answer to the first rows painted;
  *  - the search, per keystroke: the work from the key to the rows laid out (p50, p95);
+ *  - the browser's own part of a key that changes every row shown: their texts changed by hand;
  *  - the longest task while scrolling to the end of the list;
  *  - how many thumbnails were asked for before and after scrolling (only those near the rows shown).
  */
@@ -25,6 +26,9 @@ export interface ProductsFigures {
   firstRowsMs: number;
   searchP50Ms: number;
   searchP95Ms: number;
+  /** The rows on screen, and the median time the browser takes to lay them out with new texts. */
+  rowsShown: number;
+  rowsRedrawnP50Ms: number;
   longestScrollTaskMs: number;
   thumbnailsAtStart: number;
   thumbnailsAfterScroll: number;
@@ -135,30 +139,21 @@ export async function benchProducts(): Promise<ProductsFigures> {
     const thumbnailsAtStart = thumbnails.size;
 
     // the search, a key at a time, each measured to the frame that shows its rows
-    const search = page.locator('ion-searchbar input').filter({ visible: true });
+    const search = page.locator('input[type=search]').filter({ visible: true });
     await search.click();
     if (profiling) await cdp.send('Profiler.start');
     const keystrokes = await page.evaluate(async () => {
-      const input = [...document.querySelectorAll<HTMLInputElement>('ion-searchbar input')].find(
+      const input = [...document.querySelectorAll<HTMLInputElement>('input[type=search]')].find(
         (el) => el.offsetParent !== null,
       )!;
       const times: number[] = [];
-      for (const text of [
-        'm',
-        'ma',
-        'mas',
-        'masc',
-        'masca',
-        'mascar',
-        'máscara',
-        'máscara 3',
-        'máscara',
-        '',
-        'sh',
-        'sha',
-        'sham',
-        '',
-      ]) {
+      // terms typed a key at a time and taken back a key at a time, as a person corrects a search
+      const sequence: string[] = [];
+      for (const term of ['máscara 3', 'shampoo', 'VSP-BEN-04', 'kg']) {
+        for (let n = 1; n <= term.length; n++) sequence.push(term.slice(0, n));
+        for (let n = term.length - 1; n >= 0; n--) sequence.push(term.slice(0, n));
+      }
+      for (const text of sequence) {
         // the work of one key: the event, the screen's update (Vue renders in a microtask) and the
         // style and layout of the rows it shows, all before the next frame may be drawn
         const start = performance.now();
@@ -171,6 +166,27 @@ export async function benchProducts(): Promise<ProductsFigures> {
         await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 30)));
       }
       return times;
+    });
+
+    // the browser's own share of a key that brings other products into every row: the rows' texts
+    // handed on to the next row by hand, without the app, then style and layout
+    const rowsRedrawn = await page.evaluate(async () => {
+      const rows = [...document.querySelectorAll<HTMLElement>('button.produto')].filter(
+        (row) => row.offsetParent,
+      );
+      const parts = rows.map((row) => [...row.querySelectorAll<HTMLElement>('strong, .preco')]);
+      const times: number[] = [];
+      for (let turn = 1; turn <= 20; turn++) {
+        const texts = parts.map((els) => els.map((el) => el.textContent));
+        const start = performance.now();
+        parts.forEach((els, i) =>
+          els.forEach((el, j) => (el.textContent = texts[(i + 1) % texts.length][j])),
+        );
+        void document.body.offsetHeight;
+        times.push(performance.now() - start);
+        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 30)));
+      }
+      return { rows: rows.length, times };
     });
 
     if (profiling) {
@@ -216,6 +232,8 @@ export async function benchProducts(): Promise<ProductsFigures> {
       firstRowsMs: Math.round(firstRowsMs),
       searchP50Ms: Math.round(percentile(keystrokes, 50) * 10) / 10,
       searchP95Ms: Math.round(percentile(keystrokes, 95) * 10) / 10,
+      rowsShown: rowsRedrawn.rows,
+      rowsRedrawnP50Ms: Math.round(percentile(rowsRedrawn.times, 50) * 10) / 10,
       longestScrollTaskMs: Math.round(longest),
       thumbnailsAtStart,
       thumbnailsAfterScroll: thumbnails.size,
@@ -234,6 +252,7 @@ export function productsReport(f: ProductsFigures): string[] {
     `Products screen, ${PRODUCTS} products, 4x slower CPU:`,
     `  first rows painted after the answer: ${f.firstRowsMs} ms (target < 100 ms): ${mark(f.firstRowsMs < 100)}`,
     `  search per keystroke: p50 ${f.searchP50Ms} ms, p95 ${f.searchP95Ms} ms (target p95 < 16 ms): ${mark(f.searchP95Ms < 16)}`,
+    `  the browser alone, new texts in all ${f.rowsShown} rows shown (style and layout, no script): p50 ${f.rowsRedrawnP50Ms} ms`,
     `  longest task while scrolling to the end: ${f.longestScrollTaskMs} ms (target <= 50 ms): ${mark(f.longestScrollTaskMs <= 50)}`,
     `  thumbnails asked for: ${f.thumbnailsAtStart} at first, ${f.thumbnailsAfterScroll} after scrolling to the end, of ${PRODUCTS}`,
   ];
