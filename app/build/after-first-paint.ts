@@ -30,7 +30,8 @@ export function loadAfterFirstPaint(html: string, screens: Record<string, string
         for (const href of sheets) {
           const sheet = link('stylesheet', href);
           sheet.media = 'print';
-          sheet.onload = () => (sheet.media = 'all');
+          // a sheet that fails is settled too: the app waits only for sheets still loading
+          sheet.onload = sheet.onerror = () => (sheet.media = 'all');
         }
         for (const href of [...preloads, ...(screens[document.documentElement.dataset.boot] ?? [])])
           link('modulepreload', href);

@@ -76,3 +76,12 @@ test("a logged-in promoter's start shows the plain splash, never the login, unti
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   await expect(page.locator('#boot')).toHaveCount(0);
 });
+
+test("a style sheet that fails to load does not keep the page's drawing over the app", async ({ page }) => {
+  await prepareDevice(page);
+  // the page's own style sheet, the one the page's drawing waits for
+  await page.route(/\/assets\/index-[^/]*\.css$/, (route) => route.abort());
+  await page.goto(e2eEnv().app);
+  await page.locator('[data-test=login-email] input').first().waitFor({ state: 'attached' });
+  await expect(page.locator('#boot')).toHaveCount(0);
+});
