@@ -21,6 +21,9 @@ export interface Auth {
   sessionHash: string | null;
 }
 
+/** The server acting for itself, as the back office's master key does. */
+export const MASTER_AUTH: Auth = { master: true, user: null, sessionHash: null };
+
 /**
  * A cloud function: checks its parameters and the caller's rights, and answers a JSON value. `log` is
  * the request's logger, for what the function itself has to tell (never its parameters as they came).

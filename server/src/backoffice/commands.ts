@@ -2,7 +2,8 @@
  * The back office's commands. Each takes the client and its arguments and answers what it did; the
  * command line (cli.ts) only parses and prints.
  */
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
+import { digestId } from '../records/ids.ts';
 import { affiliateCode } from './affiliate.ts';
 import {
   BackofficeError,
@@ -237,20 +238,13 @@ export interface OrderStatusResult {
 }
 
 /** The status at which an order's released marketing credit becomes the client's. */
-export const PAYMENT_CONFIRMED = 'Pagamento Confirmado';
-
-const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const PAYMENT_CONFIRMED = 'Pagamento Confirmado';
 
 /**
  * The object id of the credit an order releases: always the same for one order, so that the store
  * itself keeps a second confirmation (or two at once) from adding it again.
  */
-export function releasedCreditId(orderId: string): string {
-  const digest = createHash('sha256').update(`credito-liberado:${orderId}`).digest();
-  let id = '';
-  for (let i = 0; id.length < 16; i++) id += ID_LETTERS[digest[i] % ID_LETTERS.length];
-  return id;
-}
+const releasedCreditId = (orderId: string): string => digestId(`credito-liberado:${orderId}`, 16);
 
 /** Turns the credit an order released into a released marketing credit of its client, once. */
 async function releaseCredit(

@@ -4,6 +4,7 @@
  */
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { isObject } from '../records/form.ts';
 import { BackofficeError, pointer, type BackofficeClient, type Rec } from './client.ts';
 
 const SKU = /^[A-Za-z0-9-]+$/;
@@ -29,8 +30,6 @@ class Problems {
   }
 }
 
-const isObject = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function newObjectId(): string {

@@ -1,3 +1,4 @@
+import { CATEGORIA_MARKETING, SACOLA_PRODUCT_ID } from '../functions/pedido-regras.ts';
 import { type DemoClock, type DemoRecord, geoPoint, pointer, record } from './util.ts';
 
 /** The maker's three branches; the shop server maps CEPs to these `store_id`s. */
@@ -62,11 +63,10 @@ export const BRANCHES = [
 
 export type BranchKey = (typeof BRANCHES)[number]['key'];
 
-export const MARKETING_CATEGORY = 7;
+/** The marketing category as `Categories` numbers it (products hold it as text). */
+const MARKETING_CATEGORY = Number(CATEGORIA_MARKETING);
 /** Marketing items are numbered apart from the branches' products. */
 const MARKETING_FIRST_ID = 70001;
-/** The shop's product for the order's bags (a bonus line of every order). */
-export const BAG_PRODUCT_ID = 295;
 
 const CATEGORIES = [
   { category_id: 1, name: 'Shampoos', status: true },
@@ -378,14 +378,14 @@ export function buildCatalogue(clock: DemoClock, shopPublicUrl: string): Catalog
     // the bag that every order carries as a bonus line: known to the shop, never offered in the app
     products.push(
       record('Products', `${branch.key}:bag`, since, {
-        product_id: BAG_PRODUCT_ID,
+        product_id: SACOLA_PRODUCT_ID,
         store_id: branch.store_id,
         status: false,
         sku: 'VSP-SACOLA',
         product_description: [{ name: 'Sacola Vespra' }],
         price: 0,
         product_thumb: thumb('VSP-SACOLA'),
-        product_category: String(MARKETING_CATEGORY),
+        product_category: CATEGORIA_MARKETING,
         manufacturer_id: pointer('Manufacturers', lineId.get('NUT')!),
       }),
     );

@@ -1,4 +1,5 @@
-import { BAG_PRODUCT_ID, type BranchKey, type Catalogue } from './catalogue.ts';
+import { SACOLA_PRODUCT_ID, calculaSacolas } from '../functions/pedido-regras.ts';
+import type { BranchKey, Catalogue } from './catalogue.ts';
 import type { Clients, People } from './people.ts';
 import { type DemoClock, type DemoRecord, iso, pointer, record, round2 } from './util.ts';
 
@@ -274,10 +275,6 @@ const ORDERS: OrderSeed[] = [
   },
 ];
 
-function bags(items: number): number {
-  return items <= 3 ? 1 : items <= 6 ? 2 : Math.round(items / 3);
-}
-
 /** The status history: one entry per step, spread between the order and now. */
 function history(clock: DemoClock, placed: Date, status: string) {
   const path = PATHS[status] ?? [status];
@@ -318,7 +315,7 @@ export function buildOrders(clock: DemoClock, catalogue: Catalogue, clients: Cli
       seed.lines.reduce((sum, [sku, qty]) => sum + (product(sku).price as number) * qty, 0),
     );
     const items = [...productLines, ...marketingLines].reduce((sum, line) => sum + line.Qty, 0);
-    const bagCount = bags(items);
+    const bagCount = calculaSacolas(items);
     const installments = seed.installments ?? 1;
     const commission = (percent: number) => {
       const valor = round2((subtotal * percent) / 100);
@@ -341,7 +338,11 @@ export function buildOrders(clock: DemoClock, catalogue: Catalogue, clients: Cli
         Parcelas: String(installments),
       },
       Frete: { ShippingMethod: seed.shipping },
-      vc_Products: [...productLines, ...marketingLines, { Qty: bagCount, Id: BAG_PRODUCT_ID, Bonus: true }],
+      vc_Products: [
+        ...productLines,
+        ...marketingLines,
+        { Qty: bagCount, Id: SACOLA_PRODUCT_ID, Bonus: true },
+      ],
       Itens_quant: items + bagCount,
       Subtotal: subtotal,
       Valor_total: subtotal,

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { digestId } from '../records/ids.ts';
 
 /** One record in the record JSON form: its fields plus `objectId`, `createdAt`, `updatedAt`. */
 export type DemoRecord = Record<string, unknown> & { objectId: string; createdAt: string; updatedAt: string };
@@ -9,14 +9,9 @@ export interface Pointer {
   objectId: string;
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A stable 10-character id for a demo record: the same key always gives the same id. */
 export function demoId(key: string): string {
-  const digest = createHash('sha256').update(`corvalo-demo:${key}`).digest();
-  let id = '';
-  for (let i = 0; i < 10; i++) id += ALPHABET[digest[i] % ALPHABET.length];
-  return id;
+  return digestId(`corvalo-demo:${key}`, 10);
 }
 
 export function pointer(className: string, objectId: string): Pointer {

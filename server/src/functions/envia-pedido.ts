@@ -14,18 +14,19 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Auth, CloudFunction } from '../context.ts';
+import { MASTER_AUTH, type CloudFunction } from '../context.ts';
 import type { ApiError } from '../errors.ts';
 import { pointer, type Json, type JsonObject } from '../records/form.ts';
 import { newObjectId } from '../records/ids.ts';
 import type { Condition } from '../records/conditions.ts';
-import { findRecords, type QuerySpec } from '../records/query.ts';
+import { findRecords } from '../records/query.ts';
 import { insertRecords } from '../records/save.ts';
 import { findMe } from '../rules/write.ts';
 import type { Queryable } from '../store/db.ts';
 import {
   calculaPedido,
   confereCliente,
+  idDoPonteiro,
   type Catalogo,
   type Pedido,
   type Registro,
@@ -34,13 +35,12 @@ import { apagaChave, concluiChave, leChave, reservaChave, type Chave } from './p
 import { leEntrada, Recusa, type Entrada } from './pedido-entrada.ts';
 import { criaLoja, type Loja } from './pedido-loja.ts';
 import { confereEvento, isRecusaDoEvento } from './pedido-evento.ts';
-import { CATEGORIA_MARKETING, type GastoDeCredito } from './pedido-regras.ts';
+import { CATEGORIA_MARKETING, type CreditoGuardado, type GastoDeCredito } from './pedido-regras.ts';
 import { requireLogin } from './support.ts';
 
 /** The status of a new order, its first entry in the history too. */
-export const STATUS_INICIAL = 'Aguardando Pagamento';
+const STATUS_INICIAL = 'Aguardando Pagamento';
 
-const MASTER: Auth = { master: true, user: null, sessionHash: null };
 /** More than any client holds: a credit is spent whole, so all of a client's are read. */
 const MAX_CREDITOS = 1000;
 
@@ -79,14 +79,11 @@ async function leRegistro(
 const isPrice = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
-async function busca(db: Queryable, className: string, query: QuerySpec, limit: number) {
-  return findRecords(db, MASTER, className, query, limit);
-}
-
 /** The active `Products` of these shop ids that also meet `condition`; a product has a record per branch. */
 const produtosAtivos = (db: Queryable, ids: number[], condition: Condition, keys: string[], porId: number) =>
-  busca(
+  findRecords(
     db,
+    MASTER_AUTH,
     'Products',
     {
       where: [
@@ -98,6 +95,28 @@ const produtosAtivos = (db: Queryable, ids: number[], condition: Condition, keys
     },
     ids.length * porId,
   );
+
+/** The client's released marketing credits, oldest first. */
+async function creditosLiberados(db: Queryable, clienteId: string): Promise<CreditoGuardado[]> {
+  const creditos = await findRecords(
+    db,
+    MASTER_AUTH,
+    'Creditos',
+    {
+      where: [
+        { field: 'cliente_id', op: 'eq', value: pointer('Clientes', clienteId) },
+        { field: 'status', op: 'eq', value: 'liberado' },
+        { field: 'motivo', op: 'eq', value: 'marketing' },
+      ],
+      keys: ['valor'],
+      order: [{ field: 'createdAt' }],
+    },
+    MAX_CREDITOS,
+  );
+  return creditos
+    .filter((credito) => isPrice(credito.valor) && (credito.valor as number) > 0)
+    .map((credito) => ({ objectId: credito.objectId, valor: credito.valor as number }));
+}
 
 /** The prices of the products in the branch's catalogue, and of the marketing items, and the credits. */
 async function leCatalogo(
@@ -136,37 +155,16 @@ async function leCatalogo(
     }
   }
 
-  const creditos = entrada.credito
-    ? (
-        await busca(
-          db,
-          'Creditos',
-          {
-            where: [
-              { field: 'cliente_id', op: 'eq', value: pointer('Clientes', clienteId) },
-              { field: 'status', op: 'eq', value: 'liberado' },
-              { field: 'motivo', op: 'eq', value: 'marketing' },
-            ],
-            keys: ['valor'],
-            order: [{ field: 'createdAt' }],
-          },
-          MAX_CREDITOS,
-        )
-      )
-        .filter((credito) => isPrice(credito.valor) && (credito.valor as number) > 0)
-        .map((credito) => ({ objectId: credito.objectId, valor: credito.valor as number }))
-    : [];
+  // only the marketing cart spends the released credits
+  const creditos = entrada.credito?.tipo === 'cart_mkt' ? await creditosLiberados(db, clienteId) : [];
   return { precos, precosMarketing, creditos };
 }
 
 /** Reads the client (held until the commit), its branch and the catalogue, and works the order out. */
 async function montaPedido(tx: Queryable, entrada: Entrada, me: Registro): Promise<Pedido> {
   const cliente = await leRegistro(tx, 'Clientes', entrada.clienteObjectId, true);
-  const filialId = cliente?.data.filialId as { objectId?: unknown } | undefined;
-  const filial =
-    cliente && typeof filialId?.objectId === 'string'
-      ? await leRegistro(tx, 'Filiais', filialId.objectId)
-      : null;
+  const filialId = cliente ? idDoPonteiro(cliente.data.filialId, 'Filiais') : null;
+  const filial = filialId === null ? null : await leRegistro(tx, 'Filiais', filialId);
   const conferida = confereCliente(entrada, me, cliente, filial);
   if (entrada.evento) await confereEvento(tx, me, conferida.objectId);
   const catalogo = await leCatalogo(tx, entrada, conferida.storeId, entrada.clienteObjectId);

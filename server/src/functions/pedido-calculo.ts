@@ -4,9 +4,10 @@
  * credit. The payload's own figures must agree with these to the cent; what is recorded and sent to the
  * shop are the server's. Pure: the records come in, a `Recusa` or the order comes out.
  */
-import type { Json, JsonObject } from '../records/form.ts';
-import { pointer } from '../records/form.ts';
+import { isObject, pointer, type Json, type JsonObject } from '../records/form.ts';
+import type { Me } from '../rules/write.ts';
 import {
+  NUMEROS_DA_LOJA,
   PARTES_DA_COMISSAO,
   Recusa,
   type ComissaoParte,
@@ -28,10 +29,8 @@ import {
   type GastoDeCredito,
 } from './pedido-regras.ts';
 
-export interface Registro {
-  objectId: string;
-  data: JsonObject;
-}
+/** A record as the order reads it: its id and its fields. */
+export type Registro = Me;
 
 /** The branch's commission percentages, by share of the order. */
 const PORCENTAGENS: Record<ParteDaComissao, string> = {
@@ -46,10 +45,8 @@ export interface Filial {
   porcentagens: Record<ParteDaComissao, number>;
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const idDoPonteiro = (value: unknown, className: string): string | null =>
+/** The id a pointer to `className` names, or null. */
+export const idDoPonteiro = (value: unknown, className: string): string | null =>
   isObject(value) && value.className === className && typeof value.objectId === 'string'
     ? value.objectId
     : null;
@@ -127,7 +124,7 @@ export interface Catalogo {
   precos: Map<number, number>;
   /** Catalogue price of each marketing item, by shop product id. */
   precosMarketing: Map<number, number>;
-  /** The client's released marketing credits, oldest first. */
+  /** The client's released marketing credits, oldest first (read for an order of the marketing cart only). */
   creditos: CreditoGuardado[];
 }
 
@@ -343,7 +340,7 @@ export function calculaPedido(
 
   const registros = numerosDosRegistros(me, cliente);
   const numeros: Record<string, unknown> = {};
-  for (const nome of ['CustomerId', 'AffiliateId', 'ShippingId', 'BillingId', 'ZipCode']) {
+  for (const nome of NUMEROS_DA_LOJA) {
     if (registros[nome] !== undefined && registros[nome] !== null) numeros[nome] = registros[nome];
   }
   const { ClienteNome, ClienteCel, PromotorNome } = entrada.textos;

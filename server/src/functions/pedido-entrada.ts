@@ -4,7 +4,9 @@
  * is for the calculation (pedido-calculo.ts), against the store.
  */
 import valid from 'card-validator';
+import { isObject } from '../records/form.ts';
 import { OBJECT_ID } from '../records/ids.ts';
+import { numeroDaLoja } from './pedido-loja.ts';
 import { FRETES, SACOLA_PRODUCT_ID } from './pedido-regras.ts';
 
 export type CodigoDeRecusa =
@@ -83,6 +85,9 @@ export interface NumerosDaLoja {
   BillingId?: number | string;
   ZipCode?: string;
 }
+
+/** The members of `NumerosDaLoja`, in the order the payload holds them. */
+export const NUMEROS_DA_LOJA = ['CustomerId', 'AffiliateId', 'ShippingId', 'BillingId', 'ZipCode'] as const;
 
 export interface Entrada {
   chave: string;
@@ -168,9 +173,6 @@ const MAX_LINHAS = 500;
 const MAX_QUANTIDADE = 100000;
 const MAX_TEXTO = 2000;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const invalido = (campo: string, esperado: string): never => {
   throw new Recusa('DADOS', `O campo "${campo}" do pedido não é válido: ${esperado}.`);
 };
@@ -207,12 +209,8 @@ function texto(value: unknown, campo: string): string {
   return value;
 }
 
-/** A whole number given as a JSON number or as numeric text, as the shop's own numbers travel. */
-function numeroDaLoja(value: unknown, campo: string): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
-  return invalido(campo, 'o número da loja');
-}
+const numeroDaLojaValido = (value: unknown, campo: string): number =>
+  numeroDaLoja(value) ?? invalido(campo, 'o número da loja');
 
 const objectId = (value: unknown, campo: string): string =>
   typeof value === 'string' && OBJECT_ID.test(value) ? value : invalido(campo, 'o id de um registro');
@@ -376,13 +374,15 @@ export function leEntrada(params: Record<string, unknown>): Entrada {
     if (dados[nome] !== undefined) textos[nome] = texto(dados[nome], nome);
   }
   const numeros: NumerosDaLoja = {};
-  for (const nome of ['CustomerId', 'AffiliateId', 'ShippingId', 'BillingId'] as const) {
-    if (dados[nome] !== undefined) {
-      numeroDaLoja(dados[nome], nome);
+  for (const nome of NUMEROS_DA_LOJA) {
+    if (dados[nome] === undefined) continue;
+    if (nome === 'ZipCode') {
+      numeros.ZipCode = texto(dados.ZipCode, 'ZipCode');
+    } else {
+      numeroDaLojaValido(dados[nome], nome);
       numeros[nome] = dados[nome] as number | string;
     }
   }
-  if (dados.ZipCode !== undefined) numeros.ZipCode = texto(dados.ZipCode, 'ZipCode');
 
   const frete = texto(dados.ShippingTitle, 'ShippingTitle');
   if (!(FRETES as readonly string[]).includes(frete))
@@ -413,7 +413,7 @@ export function leEntrada(params: Record<string, unknown>): Entrada {
     evento,
     textos,
     numeros,
-    storeId: numeroDaLoja(dados.StoreId, 'StoreId'),
+    storeId: numeroDaLojaValido(dados.StoreId, 'StoreId'),
     frete,
     ...linhas,
     itens: inteiro(dados.Itens_quant, 'Itens_quant', 1, MAX_QUANTIDADE * MAX_LINHAS),

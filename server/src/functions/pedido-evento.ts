@@ -4,14 +4,13 @@
  * app sends an event order only from a promoter it found present, but a phone can hold an old answer
  * (the event ended, the presence was withdrawn), so the server asks the store again.
  */
-import type { Auth } from '../context.ts';
+import { MASTER_AUTH } from '../context.ts';
 import { ApiError, apiError } from '../errors.ts';
 import { pointer } from '../records/form.ts';
 import { findRecords } from '../records/query.ts';
 import type { Queryable } from '../store/db.ts';
 import type { Registro } from './pedido-calculo.ts';
 
-const MASTER: Auth = { master: true, user: null, sessionHash: null };
 /** More running events of one branch than any branch holds at once. */
 const MAX_EVENTOS = 100;
 
@@ -41,7 +40,7 @@ export async function confereEvento(db: Queryable, me: Registro, filialObjectId:
   if (typeof affiliate !== 'number') throw recusa(MOTIVOS_DO_EVENTO.semEvento);
   const eventos = await findRecords(
     db,
-    MASTER,
+    MASTER_AUTH,
     'Eventos',
     {
       where: [

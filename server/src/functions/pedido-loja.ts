@@ -6,7 +6,7 @@
 import { apiError } from '../errors.ts';
 
 /** Long enough for a shop that is slow to take an order, short enough that the app's user waits it out. */
-export const LOJA_TEMPO_LIMITE_MS = 20000;
+const LOJA_TEMPO_LIMITE_MS = 20000;
 
 export type RespostaDaLoja = { aceito: true; orderId: number } | { aceito: false; mensagem: string };
 
@@ -25,7 +25,8 @@ const semDigitos = (text: string) => text.replace(/\d[\d .-]{7,}\d/g, '…').sli
 
 const fora = () => apiError('SHOP_UNAVAILABLE');
 
-function numeroDoPedido(value: unknown): number | null {
+/** A whole number given as a JSON number or as numeric text, as the shop's own numbers travel; else null. */
+export function numeroDaLoja(value: unknown): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
   return null;
@@ -68,7 +69,7 @@ export function criaLoja(baseUrl: string, tempoLimiteMs = LOJA_TEMPO_LIMITE_MS):
     async envia(corpo) {
       const { status, json } = await post(ROTA_PEDIDO, corpo);
       if (status >= 500 || !json) throw fora();
-      const orderId = numeroDoPedido(json.order_id);
+      const orderId = numeroDaLoja(json.order_id);
       if (status === 200 && json.status === 'success' && orderId !== null) return { aceito: true, orderId };
       if (status >= 400 || json.status === 'error') {
         const mensagem = typeof json.message === 'string' ? semDigitos(json.message) : 'sem motivo';
@@ -79,7 +80,7 @@ export function criaLoja(baseUrl: string, tempoLimiteMs = LOJA_TEMPO_LIMITE_MS):
     async buscaPorReferencia(referencia) {
       const { status, json } = await post(ROTA_REFERENCIA, { Reference: referencia });
       if (status === 404) return null;
-      const orderId = json ? numeroDoPedido(json.order_id) : null;
+      const orderId = json ? numeroDaLoja(json.order_id) : null;
       if (status === 200 && json?.status === 'success' && orderId !== null) return orderId;
       throw fora();
     },

@@ -9,11 +9,11 @@ export const SACOLA_PRODUCT_ID = 295;
 export const CATEGORIA_MARKETING = '7';
 
 export const ENTREGA = 'Vespra Entrega';
-export const RETIRADA = 'Cliente retira';
+const RETIRADA = 'Cliente retira';
 export const FRETES = [ENTREGA, RETIRADA] as const;
 
-export const MINIMO_ENTREGA = 150;
-export const MINIMO_BOLETO = 100;
+const MINIMO_ENTREGA = 150;
+const MINIMO_BOLETO = 100;
 export const MOTIVO_MINIMO_ENTREGA = 'Para a opção Vespra Entrega o pedido mínimo é R$150,00.';
 export const MOTIVO_MINIMO_BOLETO = 'Para a opção Boleto o pedido mínimo é R$100,00 e apenas para retirada.';
 
@@ -21,7 +21,7 @@ export const MOTIVO_MINIMO_BOLETO = 'Para a opção Boleto o pedido mínimo é R
 export const CREDITO_PORCENTAGEM = 4;
 
 /** What a figure of the payload may differ from the server's by: the app adds in floating point. */
-export const TOLERANCIA = 0.01;
+const TOLERANCIA = 0.01;
 /** Below this, two amounts in reais are the same amount (floating-point noise only). */
 const RUIDO = 1e-9;
 
@@ -31,7 +31,7 @@ export const round2 = (value: number): number => Math.round((value + Number.EPSI
 export const mesmoValor = (a: number, b: number): boolean => Math.abs(a - b) <= TOLERANCIA + RUIDO;
 
 /** `a` is below `b`, floating-point noise aside (a subtotal of 149.99999999999997 is 150). */
-export const abaixoDe = (a: number, b: number): boolean => a < b - RUIDO;
+const abaixoDe = (a: number, b: number): boolean => a < b - RUIDO;
 
 /** The bags of an order of `itens` units (products and marketing material together). */
 export function calculaSacolas(itens: number): number {

@@ -41,6 +41,10 @@ export function isPointer(value: unknown): value is Pointer {
   return v.__type === 'Pointer' && typeof v.className === 'string' && typeof v.objectId === 'string';
 }
 
+/** An object of members: neither null nor an array. */
+export const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The form every timestamp takes in records; the PostgreSQL store answers timestamps in it already. */
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // the largest multiple of 62 below 256: bytes from here on would favour the first letters
@@ -15,5 +15,13 @@ export function newObjectId(length = 10): string {
       if (byte < UNBIASED && id.length < length) id += ALPHABET[byte % ALPHABET.length];
     }
   }
+  return id;
+}
+
+/** A stable id of `length` (up to 32) letters and digits: the same text always gives the same id. */
+export function digestId(text: string, length: number): string {
+  const digest = createHash('sha256').update(text).digest();
+  let id = '';
+  for (let i = 0; i < length; i++) id += ALPHABET[digest[i] % ALPHABET.length];
   return id;
 }

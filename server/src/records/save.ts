@@ -1,6 +1,6 @@
 /** Creating, changing, deleting and bulk-loading records. */
 import { apiError } from '../errors.ts';
-import type { Auth } from '../context.ts';
+import { MASTER_AUTH, type Auth } from '../context.ts';
 import type { Db, Queryable } from '../store/db.ts';
 import {
   checkCreate,
@@ -153,7 +153,7 @@ export async function insertRecords(
   className: string,
   records: Array<Record<string, unknown>>,
 ): Promise<number> {
-  checkClassName(className, { master: true, user: null, sessionHash: null });
+  checkClassName(className, MASTER_AUTH);
   const now = new Date().toISOString();
   const ids = new Set<string>();
   const rows = records.map((record, index) => {
