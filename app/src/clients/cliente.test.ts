@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { matchesSearch } from '../shell/search.ts';
-import { criaBusca, termoDeBusca, textoDeBusca } from './busca-clientes.ts';
+import { criaBusca } from '../shell/search.ts';
+import { termoDeBusca, textoDeBusca } from './busca-clientes.ts';
 import { nomeDoCliente, segundaLinha, type ClienteCampos } from './cliente.ts';
 import { posicaoDaResposta, textoDoEndereco } from './get-places-api.ts';
 import { conversaoCliente } from './novo-cliente-resumo.ts';

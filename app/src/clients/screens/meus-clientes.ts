@@ -11,7 +11,8 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope } from '../../shell/screen-controller';
 import { seModoEventoGoPage, type EventModeCheck } from '../../shell/screens/menu';
 import type { UiService } from '../../shell/ui/ui-service';
-import { criaBusca, termoDeBusca, textoDeBusca } from '../busca-clientes';
+import { criaBusca } from '../../shell/search';
+import { termoDeBusca, textoDeBusca } from '../busca-clientes';
 import { CLIENTES_CLASS, nomeDoCliente, segundaLinha, type Cliente } from '../cliente';
 
 export const TEXTOS_CLIENTES = {

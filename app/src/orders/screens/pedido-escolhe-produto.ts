@@ -8,7 +8,7 @@ import type { ModoEvento } from '../../event/modo-evento';
 import { formatMoney } from '../../shell/format';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
-import { matchesPrepared, needleOf, searchText } from '../../shell/search';
+import { criaBusca, needleOf, searchText } from '../../shell/search';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
 import {
@@ -82,26 +82,22 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
   const quantidades = computed(
     () => new Map(productCart.lines.value.map((line) => [line._id, line._quantity])),
   );
-  // a search that extends the last one looks only into what the last one found
-  let ultima: { lista: unknown; needle: string; achados: (typeof preparados.value)[number][] } | null = null;
-  const achados = computed(() => {
-    const needle = needleOf(busca.value);
-    const lista = preparados.value;
-    const base =
-      ultima && ultima.lista === lista && needle.startsWith(ultima.needle) ? ultima.achados : lista;
-    const encontrados = needle === '' ? lista : base.filter((linha) => matchesPrepared(linha.texto, needle));
-    ultima = { lista, needle, achados: encontrados };
-    return encontrados;
-  });
-  const linhasProdutos = computed<LinhaProduto[]>(() => {
+  // every row once per list of products and state of the cart: a keystroke only picks rows
+  const todasAsLinhas = computed<LinhaProduto[]>(() => {
     const noCarrinho = quantidades.value;
-    return achados.value.map(({ produto, titulo, preco, miniatura }) => ({
+    return preparados.value.map(({ produto, titulo, preco, miniatura }) => ({
       produto,
       titulo,
       preco,
       miniatura,
       quantidade: noCarrinho.get(produto.product_id) ?? 0,
     }));
+  });
+  const buscaNaLista = computed(() => criaBusca(preparados.value.map((linha) => linha.texto)));
+  const linhasProdutos = computed<LinhaProduto[]>(() => {
+    const posicoes = buscaNaLista.value(needleOf(busca.value));
+    const linhas = todasAsLinhas.value;
+    return posicoes === null ? linhas : posicoes.map((i) => linhas[i]);
   });
 
   async function carregaProdutos() {
