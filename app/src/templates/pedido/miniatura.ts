@@ -20,8 +20,9 @@ function mostra(el: ComMiniatura, url: string) {
     el._img = img;
     el.append(img);
   }
-  el.classList.remove('carregada');
   img.src = url;
+  // a picture the browser already holds is shown at once, without a frame of the spinner
+  el.classList.toggle('carregada', img.complete && img.naturalWidth > 0);
 }
 
 export const vMiniatura: Directive<ComMiniatura, string> = {
