@@ -82,10 +82,20 @@ export interface Cliente extends BackendRecord, ClienteCampos {
 export const preenchido = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '';
 
-const ou = (...values: unknown[]): string => values.find(preenchido) ?? '';
+// the first value with something in it, without its blanks
+const ou = (...values: unknown[]): string => values.find(preenchido)?.trim() ?? '';
+
+/** What a client's name and second line are made of, as every screen that shows a client reads it. */
+export interface CamposDoNome {
+  cliente_tipo?: number;
+  salao?: { salao_nome_fantasia?: unknown };
+  pessoa?: { pessoa_nome?: unknown; nome_artistico?: unknown };
+  endereco?: { localidade?: unknown };
+}
 
 /** The name a client goes by: the salon's trade name, the artistic name, or the person's name. */
-export function nomeDoCliente(cliente: ClienteCampos): string {
+export function nomeDoCliente(cliente: CamposDoNome | null | undefined): string {
+  if (!cliente) return '';
   const { salao, pessoa } = cliente;
   switch (cliente.cliente_tipo) {
     case 1:
@@ -98,7 +108,7 @@ export function nomeDoCliente(cliente: ClienteCampos): string {
 }
 
 /** The list's second line: the city, or for a professional the salon where the professional works. */
-export function segundaLinha(cliente: ClienteCampos): string {
+export function segundaLinha(cliente: CamposDoNome): string {
   const cidade = cliente.endereco?.localidade;
   return cliente.cliente_tipo === 2 ? ou(cliente.salao?.salao_nome_fantasia, cidade) : ou(cidade);
 }

@@ -6,7 +6,8 @@ import { computed, shallowRef, type Component } from 'vue';
 import type { DadosDoEvento, ModoEvento } from '../event/modo-evento';
 import { formatMoney } from '../shell/format';
 import type { UiService } from '../shell/ui/ui-service';
-import { nomeDoCliente, type ClientePedido, type PedidoEmAndamento } from './pedido-em-andamento';
+import { nomeDoCliente } from '../clients/cliente';
+import type { ClientePedido, PedidoEmAndamento } from './pedido-em-andamento';
 import type { ProductCart } from './product-cart';
 
 /** "1 item", "3 itens", "0 itens". */

@@ -6,7 +6,12 @@ import { createTestLinks } from '../shell/platform/links.ts';
 import { createUi } from '../shell/ui/ui-service.ts';
 import { states } from '../config/states.ts';
 import { createMktCart } from './mkt-cart.ts';
-import { createPedidoEmAndamento, nomeDoCliente, type VarianteCancelamento } from './pedido-em-andamento.ts';
+import { nomeDoCliente } from '../clients/cliente.ts';
+import {
+  createPedidoEmAndamento,
+  type ClientePedido,
+  type VarianteCancelamento,
+} from './pedido-em-andamento.ts';
 import { createProductCart } from './product-cart.ts';
 
 describe('the product cart', () => {
@@ -210,6 +215,7 @@ describe("the client's name in the order screens", () => {
     [{ cliente_tipo: 2, pessoa: { pessoa_nome: 'Bia Souza', nome_artistico: '' } }, 'Bia Souza'],
     [{ cliente_tipo: 3, salao: { salao_nome_fantasia: 'X' }, pessoa: { pessoa_nome: 'Carla' } }, 'Carla'],
   ])('%j is %j', (cliente, nome) => {
-    expect(nomeDoCliente({ objectId: 'c1', createdAt: '', updatedAt: '', ...cliente })).toBe(nome);
+    const pedido: ClientePedido = { objectId: 'c1', createdAt: '', updatedAt: '', ...cliente };
+    expect(nomeDoCliente(pedido)).toBe(nome);
   });
 });

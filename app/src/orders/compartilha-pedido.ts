@@ -7,7 +7,7 @@ import type { ShareSheet } from '../shell/platform/share';
 import type { UiService } from '../shell/ui/ui-service';
 import { rotuloDoFrete } from './endereco-entrega';
 import type { EntradaEvento } from './payload';
-import { nomeDoCliente } from './pedido-em-andamento';
+import { nomeDoCliente } from '../clients/cliente';
 import type { LinhaCarrinho } from './product-cart';
 
 export interface LinhaCompartilhada {

@@ -10,7 +10,6 @@ import type { UiService } from '../shell/ui/ui-service';
 import type { MktCart } from './mkt-cart';
 import type { ProductCart } from './product-cart';
 
-/** The client of the order, as the order screens read it (`pedido.cliente`). */
 /** An address as the order screens read it from a client, a branch or a promoter: every part may be absent. */
 export interface EnderecoLido {
   logradouro?: string;
@@ -22,6 +21,7 @@ export interface EnderecoLido {
   uf?: string;
 }
 
+/** The client of the order, as the order screens read it (`pedido.cliente`). */
 export interface ClientePedido extends StoredRecord {
   createdAt: string;
   updatedAt: string;
@@ -41,27 +41,11 @@ export interface ComissaoFilial extends JsonObject {
 
 export type VarianteCancelamento = 'A' | 'B' | 'C';
 
-const texto = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /** A key no other order has: 32 hexadecimal characters from the device's random source. */
 function novaChave(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
   );
-}
-
-/** The name the order screens show for a client, by its type. */
-export function nomeDoCliente(cliente: ClientePedido | null | undefined): string {
-  if (!cliente) return '';
-  const pessoa = texto(cliente.pessoa?.pessoa_nome);
-  switch (cliente.cliente_tipo) {
-    case 1:
-      return texto(cliente.salao?.salao_nome_fantasia) || pessoa;
-    case 2:
-      return texto(cliente.pessoa?.nome_artistico) || pessoa;
-    default:
-      return pessoa;
-  }
 }
 
 export const CANCELAR_PEDIDO = {

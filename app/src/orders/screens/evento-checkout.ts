@@ -19,7 +19,7 @@ import {
   type SucessoDeps,
 } from '../envio-pedido';
 import { montaPayloadEvento, valoresDoEvento, type EntradaEvento } from '../payload';
-import { nomeDoCliente } from '../pedido-em-andamento';
+import { nomeDoCliente } from '../../clients/cliente';
 
 /** The three ways of paying at the cash desk: the label shown and the value sent. */
 export const FORMAS_EVENTO = [

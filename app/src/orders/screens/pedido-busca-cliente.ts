@@ -7,9 +7,8 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { matchesSearch } from '../../shell/search';
 import { alternaMenuEEsqueceHistorico, type SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';
-import { nomeDoCliente, type ClientePedido } from '../pedido-em-andamento';
-
-export const CLIENTES_CLASS = 'Clientes';
+import { CLIENTES_CLASS, nomeDoCliente, segundaLinha } from '../../clients/cliente';
+import type { ClientePedido } from '../pedido-em-andamento';
 
 export const TEXTOS_BUSCA = {
   carregando: 'Carregando clientes',
@@ -39,16 +38,13 @@ export interface LinhaCliente {
   detalhe: string;
 }
 
-const texto = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 export function linhaCliente(cliente: ClientePedido): LinhaCliente {
-  const cidade = texto(cliente.endereco?.localidade);
   const tipo = cliente.cliente_tipo;
   return {
     objectId: cliente.objectId,
     avatar: tipo === 1 ? 'salao' : tipo === 2 ? 'cabeleireiro' : 'pessoa',
     nome: nomeDoCliente(cliente),
-    detalhe: tipo === 2 ? texto(cliente.salao?.salao_nome_fantasia) || cidade : cidade,
+    detalhe: segundaLinha(cliente),
   };
 }
 

@@ -11,7 +11,7 @@ import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
 import { erroDeLista } from '../catalogo';
 import type { ClientePedido, ComissaoFilial, PedidoEmAndamento } from '../pedido-em-andamento';
-import { CLIENTES_CLASS } from './pedido-busca-cliente';
+import { CLIENTES_CLASS } from '../../clients/cliente';
 
 export const FILIAIS_CLASS = 'Filiais';
 export const CATEGORIES_CLASS = 'Categories';

@@ -15,7 +15,8 @@ import { miniaturaDoProduto, nomeDoProduto, precoDoProduto, PRODUCTS_CLASS, type
 import { criaCompartilhaPedido, descrevePagamento } from '../compartilha-pedido';
 import { rotuloDoFrete } from '../endereco-entrega';
 import { corDoStatus, ORDERS_CLASS, type Pedido } from '../pedido';
-import { nomeDoCliente, type ClientePedido, type EnderecoLido } from '../pedido-em-andamento';
+import { nomeDoCliente } from '../../clients/cliente';
+import type { ClientePedido, EnderecoLido } from '../pedido-em-andamento';
 
 export const TEXTOS_DETALHE = {
   erroTitulo: 'ERRO!',
