@@ -14,6 +14,7 @@ import { codigoDoErro, type ModoEvento } from '../event/modo-evento';
 import { tentaComPausas } from '../shell/tentativas';
 import { CLIENTES_CLASS, type Cliente, type ClienteCampos } from './cliente';
 import {
+  CADASTRO_PAUSAS_MS,
   afiliaPromotor,
   avisaNovoCliente,
   confirmaQuaseLa,
@@ -57,9 +58,6 @@ export const TEXTOS_RESUMO_EVENTO = {
   sucesso: 'Cliente cadastrado com sucesso. Deseja realizar o primeiro pedido agora?',
 } as const;
 
-/** Pauses before the second and third try of the lookup, the affiliation and the save. */
-export const EVENTO_PAUSAS_MS: readonly number[] = [1500, 4000];
-
 export interface ResumoEventoDeps extends ResumoDeps {
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo'>;
   pausasMs?: readonly number[];
@@ -76,7 +74,7 @@ type Busca =
 export function resumoDoEvento(deps: ResumoEventoDeps) {
   const { backendCore, store, ui, navigation, clienteServiceAPI, modoEvento } = deps;
   const sleep = deps.sleep ?? esperar;
-  const pausasMs = deps.pausasMs ?? EVENTO_PAUSAS_MS;
+  const pausasMs = deps.pausasMs ?? CADASTRO_PAUSAS_MS;
   const sameLogin = loginAtual(backendCore);
   const parar = (erro?: unknown) => !sameLogin() || (erro !== undefined && isSessionGone(erro));
 

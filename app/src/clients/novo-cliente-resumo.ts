@@ -48,8 +48,8 @@ export const TEXTOS_RESUMO = {
     'Você acaba de cadastrar o cliente com sucesso. Lembre-se de fazer o <b>primeiro pedido em até 15 dias</b> para manter a exclusividade.<br>Deseja realizar o primeiro pedido agora?',
 } as const;
 
-/** Pauses before the second and third try of a failed add of the branch to the promoter. */
-export const AFILIACAO_PAUSAS_MS: readonly number[] = [1500, 4000];
+/** Pauses before the second and third try of a registration's calls (the add of the branch to the promoter, and at the stand the lookup and the save too). */
+export const CADASTRO_PAUSAS_MS: readonly number[] = [1500, 4000];
 /** How long the save waits for a last geocoding of the address before it saves without a position. */
 export const GEO_ESPERA_MS = 3000;
 
@@ -230,7 +230,7 @@ export function encerraCadastro(deps: Partes, primeiroPedido: boolean, id: strin
 export function resumoDoCadastro(deps: ResumoDeps) {
   const { backendCore, store, ui, clienteServiceAPI } = deps;
   const sleep = deps.sleep ?? esperar;
-  const pausas = deps.afiliacaoPausasMs ?? AFILIACAO_PAUSAS_MS;
+  const pausas = deps.afiliacaoPausasMs ?? CADASTRO_PAUSAS_MS;
   const objeto = shallowRef<ClienteCampos>(clienteServiceAPI.juntaObjeto());
   /** The branch found for this client's CEP; "Concluir" waits for it. */
   const filial = shallowRef<FilialDoNovoCliente | null>(null);

@@ -13,8 +13,6 @@ import type { InAppBrowser, PhoneLinks } from '../shell/platform/links';
 import { cidadeUf, nomeDoCliente, preenchido, temSalao, type ClienteCampos } from './cliente';
 import { mascaraDoc, mostradata } from './regras-cliente';
 
-export { mascaraDoc, mostradata };
-
 /** What a tap on a value does. */
 export type AcaoDaLinha = 'ligar' | 'email' | 'site';
 
