@@ -12,6 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { namedImports } from './named-imports.ts';
 
 const PREFIX = 'virtual:ionic-component/';
 const RESOLVED = '\0ionic-component:';
@@ -102,7 +103,7 @@ export function findComponentDefinitions(source: string): Map<string, ComponentD
     const fits =
       helper === 'defineContainer'
         ? others.every((n) => n === 'defineContainer' || n === 'undefined')
-        : name === ICON_WRAPPER && others.every((n) => ICON_WRAPPER_NAMES.has(n));
+        : others.every((n) => ICON_WRAPPER_NAMES.has(n));
     if (!fits) continue;
     definitions.set(name, {
       call,
@@ -139,17 +140,12 @@ export function rewriteImports(code: string, components: ReadonlySet<string>): s
   const rewritten = code.replace(
     /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g,
     (statement, list: string) => {
-      const specifiers = list
-        .split(',')
-        .map((part) => part.trim())
-        .filter(Boolean);
       const kept: string[] = [];
       const split: string[] = [];
-      for (const specifier of specifiers) {
-        const [imported, local = imported] = specifier.split(/\s+as\s+/);
+      for (const { imported, local } of namedImports(list)) {
         if (components.has(imported)) {
           split.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
-        } else kept.push(specifier);
+        } else kept.push(imported === local ? imported : `${imported} as ${local}`);
       }
       if (split.length === 0) return statement;
       changed = true;
@@ -166,6 +162,8 @@ export function ionicComponents(): Plugin {
   const ionicVuePath = require.resolve('@ionic/vue');
   let definitions: Map<string, ComponentDefinition> | null = null;
   const known = () => (definitions ??= findComponentDefinitions(readFileSync(ionicVuePath, 'utf8')));
+  let names: Set<string> | null = null;
+  const knownNames = () => (names ??= new Set(known().keys()));
   const isIonicVue = (id: string) =>
     id.split('?')[0].replaceAll('\\', '/').endsWith('/@ionic/vue/dist/index.js');
 
@@ -193,7 +191,7 @@ export function ionicComponents(): Plugin {
       }
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
       if (!/\.(vue|ts|js)(\?|$)/.test(id) || !code.includes('@ionic/vue')) return null;
-      const rewritten = rewriteImports(code, new Set(known().keys()));
+      const rewritten = rewriteImports(code, knownNames());
       return rewritten === null ? null : { code: rewritten, map: null };
     },
   };

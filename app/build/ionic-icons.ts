@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { namedImports } from './named-imports.ts';
 
 const PREFIX = 'virtual:ionicon/';
 const RESOLVED = '\0ionicon:';
@@ -29,14 +30,8 @@ export function rewriteIconImports(code: string): string | null {
   let changed = false;
   const rewritten = code.replace(ICON_IMPORT, (_statement, names: string) => {
     changed = true;
-    return names
-      .split(',')
-      .map((part) => part.trim())
-      .filter(Boolean)
-      .map((part) => {
-        const [icon, local = icon] = part.split(/\s+as\s+/);
-        return `import ${local} from '${PREFIX}${icon}';`;
-      })
+    return namedImports(names)
+      .map(({ imported, local }) => `import ${local} from '${PREFIX}${imported}';`)
       .join(' ');
   });
   return changed ? rewritten : null;
