@@ -7,8 +7,7 @@
  *
  * The browser tests call `startAll` too, with free ports, a fresh data folder and the built app.
  */
-import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import { loadSettings, readEnvironment, startServer } from '@corvalo/server';
 import { buildStandIns } from '../stand-ins/src/app.ts';
 import { assertSettings } from '../app/vite.config.ts';
 import { appServer, precompress } from './app-server.ts';
+import { freePort } from './free-port.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = resolve(root, 'app');
@@ -41,25 +41,12 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** A port nothing listens on now, for a run that must not meet another one's services. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /**
  * The built app, the server with the demo data and the stand-ins on free ports and a fresh data folder
- * named after `prefix`, quietly: for the browser tests and the benchmarks. The caller removes the folder.
+ * named after `prefix`, quietly: for the browser tests and the benchmarks. Closing removes the folder.
  */
 export async function startDemoOnFreePorts(prefix: string): Promise<Running> {
-  return startAll({
+  const running = await startAll({
     appPort: await freePort(),
     serverPort: await freePort(),
     standInsPort: await freePort(),
@@ -68,6 +55,13 @@ export async function startDemoOnFreePorts(prefix: string): Promise<Running> {
     seedDemo: true,
     quiet: true,
   });
+  return {
+    ...running,
+    async close() {
+      await running.close();
+      rmSync(running.dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function startAll(options: StartOptions): Promise<Running> {

@@ -22,6 +22,7 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { startDemoOnFreePorts } from '../../scripts/start.ts';
 import { benchProducts, productsReport } from './bench-products.ts';
 import {
   appDir,
@@ -36,6 +37,7 @@ import {
 import { profileStart } from './profile-start.ts';
 import { screenChunks } from './screen-chunks.ts';
 import { benchClientSearch } from './client-search.ts';
+import { median } from './stats.ts';
 
 const runs = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
 
@@ -101,11 +103,6 @@ async function lighthouseRun(url: string, seedUrl?: string): Promise<LighthouseF
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function lighthouseMedian(url: string, seedUrl?: string): Promise<LighthouseFigures> {
   const all: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url, seedUrl));
@@ -130,11 +127,18 @@ async function main() {
     console.log('');
     for (const line of await profileStart(join(tmpdir(), 'corvalo-profile'))) console.log(line);
   }
-  if (runs_('products')) {
-    console.log('');
-    for (const line of productsReport(await benchProducts())) console.log(line);
+  // the products and the clients measure different promoters' data: one demo serves both
+  const demo =
+    runs_('products') && runs_('clients') ? await startDemoOnFreePorts('corvalo-bench-') : undefined;
+  try {
+    if (runs_('products')) {
+      console.log('');
+      for (const line of productsReport(await benchProducts(demo))) console.log(line);
+    }
+    if (runs_('clients')) await benchClientSearch(demo);
+  } finally {
+    await demo?.close();
   }
-  if (runs_('clients')) await benchClientSearch();
 }
 
 async function benchStart() {

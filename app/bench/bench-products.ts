@@ -1,6 +1,6 @@
 /**
  * The products screen with a large catalogue, under a 4x slower CPU in Chromium: the app, the server
- * and the stand-ins on a fresh demo data folder, 500 products in one category of the client's branch,
+ * and the stand-ins on a fresh demo data folder (its own, or the one bench:app shares), 500 products in one category of the client's branch,
  * and in the page
  *  - the time from the products' answer to the first rows painted;
  *  - the search, per keystroke: the work from the key to the rows laid out (p50, p95);
@@ -8,19 +8,24 @@
  *  - the longest task while scrolling to the end of the list;
  *  - how many thumbnails were asked for before and after scrolling (only those near the rows shown).
  */
-import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { BackofficeClient, clientSettingsFrom } from '@corvalo/server';
-import { startDemoOnFreePorts } from '../../scripts/start.ts';
+import { BackofficeClient, clientSettingsFrom, readEnvironment } from '@corvalo/server';
+import { startDemoOnFreePorts, type Running } from '../../scripts/start.ts';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { prepareDevice } from '../../e2e/support/device.ts';
+import {
+  printTopFunctions,
+  printTrace,
+  startProfile,
+  startTrace,
+  stopProfile,
+  stopTrace,
+} from './devtools.ts';
+import { CPU_SLOWDOWN, newPhoneContext, slowCpu } from './phone.ts';
+import { percentile } from './stats.ts';
 
 const PRODUCTS = 500;
 const EMAIL = 'aprovada@demo.corvalo.com.br';
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 
 export interface ProductsFigures {
   firstRowsMs: number;
@@ -34,8 +39,9 @@ export interface ProductsFigures {
   thumbnailsAfterScroll: number;
 }
 
-export async function benchProducts(): Promise<ProductsFigures> {
-  const running = await startDemoOnFreePorts('corvalo-bench-');
+/** On the demo `shared` when given (left running), else on one of its own. */
+export async function benchProducts(shared?: Running): Promise<ProductsFigures> {
+  const running = shared ?? (await startDemoOnFreePorts('corvalo-bench-'));
   const { dataDir } = running;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -79,9 +85,9 @@ export async function benchProducts(): Promise<ProductsFigures> {
       })),
     );
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
-    await context.addInitScript(() => localStorage.setItem('corvalo:introducao', 'true'));
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
+    await prepareDevice(page);
     const cdp = await context.newCDPSession(page);
     const thumbnails = new Set<string>();
     page.on('request', (request) => {
@@ -90,7 +96,10 @@ export async function benchProducts(): Promise<ProductsFigures> {
 
     await page.goto(running.urls.app);
     await page.getByRole('textbox', { name: 'E-mail' }).filter({ visible: true }).fill(EMAIL);
-    await page.getByRole('textbox', { name: 'Senha' }).filter({ visible: true }).fill('demo12345');
+    await page
+      .getByRole('textbox', { name: 'Senha' })
+      .filter({ visible: true })
+      .fill(readEnvironment().DEMO_PASSWORD ?? '');
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.waitForURL('**/#/side-menu/inicio/**');
     // the client's order begins on the categories screen, which reads the client and its branch
@@ -99,7 +108,7 @@ export async function benchProducts(): Promise<ProductsFigures> {
       customer!.objectId,
     );
     await page.locator('.lista button').first().waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(cdp);
 
     // the moment the products answer and the moment their first row is painted, seen by the page
     await page.evaluate(() => {
@@ -118,19 +127,12 @@ export async function benchProducts(): Promise<ProductsFigures> {
       }).observe(document.body, { childList: true, subtree: true });
     });
     const profiling = Boolean(process.env.BENCH_PROFILE);
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    if (profiling) await startProfile(cdp);
     await page.evaluate(({ id }) => (location.hash = `#/side-menu/novo-pedido-escolhe-produtos/${id}/99/`), {
       id: customer!.objectId,
     });
     await page.waitForFunction(() => (window as unknown as { bench: { rows?: number } }).bench.rows);
-    if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      console.log('From opening the screen to its first rows:');
-      printProfile(profile);
-    }
+    if (profiling) printTopFunctions('From opening the screen to its first rows:', await stopProfile(cdp));
     const firstRowsMs = await page.evaluate(() => {
       const b = (window as unknown as { bench: { answer: number; rows: number } }).bench;
       return b.rows - b.answer;
@@ -141,7 +143,7 @@ export async function benchProducts(): Promise<ProductsFigures> {
     // the search, a key at a time, each measured to the frame that shows its rows
     const search = page.locator('input[type=search]').filter({ visible: true });
     await search.click();
-    if (profiling) await cdp.send('Profiler.start');
+    if (profiling) await startProfile(cdp);
     const keystrokes = await page.evaluate(async () => {
       const input = [...document.querySelectorAll<HTMLInputElement>('input[type=search]')].find(
         (el) => el.offsetParent !== null,
@@ -190,17 +192,9 @@ export async function benchProducts(): Promise<ProductsFigures> {
     });
 
     if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      console.log('While searching:');
-      printProfile(profile);
-    }
-
-    if (profiling) {
-      await cdp.send('Profiler.start');
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-        transferMode: 'ReturnAsStream',
-      });
+      printTopFunctions('While searching:', await stopProfile(cdp));
+      await startProfile(cdp);
+      await startTrace(cdp);
     }
     // scrolling to the end, watching for long tasks
     const longest = await page.evaluate(async () => {
@@ -221,9 +215,7 @@ export async function benchProducts(): Promise<ProductsFigures> {
       return worst;
     });
     if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      console.log('While scrolling:');
-      printProfile(profile);
+      printTopFunctions('While scrolling:', await stopProfile(cdp));
       printTrace(await stopTrace(cdp));
     }
     await page.waitForTimeout(1000);
@@ -240,8 +232,7 @@ export async function benchProducts(): Promise<ProductsFigures> {
     };
   } finally {
     await browser.close();
-    await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!shared) await running.close();
   }
 }
 
@@ -249,118 +240,11 @@ export async function benchProducts(): Promise<ProductsFigures> {
 export function productsReport(f: ProductsFigures): string[] {
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
   return [
-    `Products screen, ${PRODUCTS} products, 4x slower CPU:`,
+    `Products screen, ${PRODUCTS} products, ${CPU_SLOWDOWN}x slower CPU:`,
     `  first rows painted after the answer: ${f.firstRowsMs} ms (target < 100 ms): ${mark(f.firstRowsMs < 100)}`,
     `  search per keystroke: p50 ${f.searchP50Ms} ms, p95 ${f.searchP95Ms} ms (target p95 < 16 ms): ${mark(f.searchP95Ms < 16)}`,
     `  the browser alone, new texts in all ${f.rowsShown} rows shown (style and layout, no script): p50 ${f.rowsRedrawnP50Ms} ms`,
     `  longest task while scrolling to the end: ${f.longestScrollTaskMs} ms (target <= 50 ms): ${mark(f.longestScrollTaskMs <= 50)}`,
     `  thumbnails asked for: ${f.thumbnailsAtStart} at first, ${f.thumbnailsAfterScroll} after scrolling to the end, of ${PRODUCTS}`,
   ];
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-}
-
-/** The functions that took the most time of their own in a CPU profile (BENCH_PROFILE=1). */
-function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }) {
-  const hits = new Map<string, number>();
-  const total = profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0);
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
-    hits.set(key, (hits.get(key) ?? 0) + (node.hitCount ?? 0));
-  }
-  const top = [...hits].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [key, count] of top) console.log(`  ${((100 * count) / total).toFixed(1).padStart(5)}%  ${key}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-/** Ends a trace and reads its events from the stream the browser keeps them in. */
-export async function stopTrace(cdp: import('@playwright/test').CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream ?? '')),
-  );
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  let text = '';
-  for (;;) {
-    const chunk = (await cdp.send('IO.read', { handle })) as {
-      data: string;
-      eof: boolean;
-      base64Encoded?: boolean;
-    };
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
-
-/** The time the page's main thread spent in each kind of work of the browser (BENCH_PROFILE=1). */
-export function printTrace(events: TraceEvent[]) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const totals = new Map<string, number>();
-  for (const e of events) {
-    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
-    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
-  }
-  if (process.env.BENCH_PAINTS) {
-    const paints = events.filter((e) => e.name === 'Paint' && e.tid === main?.tid).slice(0, 40);
-    for (const e of paints) console.log(JSON.stringify({ dur: e.dur, args: e.args }));
-  }
-  const byType = new Map<string, number>();
-  for (const e of events) {
-    if (e.name !== 'EventDispatch' || e.tid !== main?.tid || !e.dur) continue;
-    const type = (e.args as { data?: { type?: string } } | undefined)?.data?.type ?? '?';
-    byType.set(type, (byType.get(type) ?? 0) + e.dur / 1000);
-  }
-  const ts = (e: TraceEvent) => (e as TraceEvent & { ts: number }).ts;
-  const within = (e: TraceEvent, outer: TraceEvent) =>
-    ts(e) >= ts(outer) && ts(e) + (e.dur ?? 0) <= ts(outer) + (outer.dur ?? 0);
-  const onMain = events.filter((e) => e.tid === main?.tid && e.pid === main?.pid && e.ph === 'X' && e.dur);
-  const longest = onMain
-    .filter((e) => e.name === 'RunTask')
-    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-    .slice(0, 5);
-  for (const task of longest) {
-    const inside = new Map<string, number>();
-    for (const e of onMain) {
-      if (e === task || ts(e) < ts(task) || ts(e) + (e.dur ?? 0) > ts(task) + (task.dur ?? 0)) continue;
-      const type = (e.args as { data?: { type?: string } } | undefined)?.data?.type;
-      const key = type ? `${e.name}:${type}` : e.name;
-      inside.set(key, (inside.get(key) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-    const parts = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 6);
-    console.log(
-      `Long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms:`,
-      parts.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', '),
-    );
-    // what the event handlers themselves caused: style, layout or script inside the dispatch
-    const dispatch = onMain.find((e) => e.name === 'EventDispatch' && within(e, task));
-    if (dispatch) {
-      const caused = new Map<string, number>();
-      for (const e of onMain) {
-        if (e === dispatch || !within(e, dispatch)) continue;
-        caused.set(e.name, (caused.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-      }
-      const top = [...caused].sort((a, b) => b[1] - a[1]).slice(0, 6);
-      console.log(`  inside its event: ${top.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', ')}`);
-    }
-  }
-  console.log('Events:', [...byType].map(([t, ms]) => `${t} ${ms.toFixed(0)} ms`).join(', '));
-  const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20);
-  console.log('Main thread while scrolling (ms, nested events counted in each):');
-  for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
 }

@@ -3,12 +3,12 @@
  *  - the search, per keystroke: from the typed character to the frame that shows the filtered list;
  *  - the list of every client scrolled from top to bottom: the long tasks (over 50 ms) on the way.
  * It starts the built app, the server (on a fresh embedded store with the demo data) and the stand-ins,
- * gives a new promoter 5,000 clients of the registration's shape, and opens "Meus Clientes".
+ * unless bench:app gives it those it started, gives a new promoter 5,000 clients of the registration's
+ * shape, and opens "Meus Clientes".
  *
  *   npm run bench:app          (this case runs after the start-up figures)
  *   tsx app/bench/client-search.ts
  */
-import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -18,25 +18,27 @@ import {
   clientSettingsFrom,
   createPromoter,
   DemoClock,
-  KEY_HEADERS,
-  readEnvironment,
   runBackoffice,
 } from '@corvalo/server';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
-import { startDemoOnFreePorts } from '../../scripts/start.ts';
-import { printTrace, stopTrace } from './bench-products.ts';
+import { logIn, prepareDevice } from '../../e2e/support/device.ts';
+import { startDemoOnFreePorts, type Running } from '../../scripts/start.ts';
+import {
+  printTopFunctions,
+  printTrace,
+  startProfile,
+  startTrace,
+  stopProfile,
+  stopTrace,
+} from './devtools.ts';
+import { CPU_SLOWDOWN, newPhoneContext, slowCpu } from './phone.ts';
+import { percentile } from './stats.ts';
 
-export const CLIENTES = 5000;
-const CPU_SLOWDOWN = 4;
+const CLIENTES = 5000;
 const FRAME_MS = 16;
 const LONG_TASK_MS = 50;
 /** What the promoter types: a name, a city, a CNPJ's digits, a phone's area code and a word of the record. */
 const TERMOS = ['silva', 'curitiba', '48259163', '(21) 9', 'isento', 'studio bella'];
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 /** A promoter with `CLIENTES` clients, logged in: what the phone keeps of the login. */
 async function promotoraComClientes(server: string, dataDir: string) {
@@ -65,19 +67,7 @@ async function promotoraComClientes(server: string, dataDir: string) {
   for (let start = 0; start < clientes.length; start += 500) {
     await client.batch('Clientes', clientes.slice(start, start + 500));
   }
-
-  const { APP_ID, CLIENT_KEY } = readEnvironment();
-  const answer = await fetch(`${server}/v1/login`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      [KEY_HEADERS.appId]: APP_ID ?? '',
-      [KEY_HEADERS.clientKey]: CLIENT_KEY ?? '',
-    },
-    body: JSON.stringify({ username: email, password }),
-  });
-  if (!answer.ok) throw new Error(`login failed: ${answer.status}`);
-  return (await answer.json()) as { sessionToken: string; user: unknown };
+  return logIn(email, { server, password });
 }
 
 /** Scrolls the list to its end until every client is loaded; answers how many rows it holds. */
@@ -179,53 +169,18 @@ async function buscas(page: Page, termos: string[], floor = false) {
   );
 }
 
-/** The functions that took the most time of their own in a CPU profile, for BENCH_PROFILE=1. */
-function topFunctions(profile: {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    hitCount?: number;
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}): string {
-  const self = new Map<number, number>();
-  (profile.samples ?? []).forEach((id, i) =>
-    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)),
-  );
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame;
-    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
-    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
-  }
-  return [...byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`)
-    .join('\n');
-}
-
-export async function benchClientSearch(): Promise<{ p95: number; longas: number }> {
-  const running = await startDemoOnFreePorts('corvalo-bench-clientes-');
+/** On the demo `shared` when given (left running), else on one of its own. */
+export async function benchClientSearch(shared?: Running): Promise<void> {
+  const running = shared ?? (await startDemoOnFreePorts('corvalo-bench-clientes-'));
   const { dataDir } = running;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const login = await promotoraComClientes(running.urls.server, dataDir);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
-    await context.addInitScript(
-      (kept: Record<string, string>) => {
-        for (const [key, value] of Object.entries(kept)) localStorage.setItem(`corvalo:${key}`, value);
-      },
-      {
-        introducao: 'true',
-        'backend.sessionToken': login.sessionToken,
-        'backend.currentUser': JSON.stringify(login.user),
-      },
-    );
+    const context = await newPhoneContext(browser);
     // the functions evaluated in the page are compiled with their names kept: give the page the helper
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
+    await prepareDevice(page, login);
     // the app opens on the home screen; the list is a step away, as from the side menu
     await page.goto(running.urls.app);
     await page.waitForURL(/#\/side-menu\/inicio\//);
@@ -240,30 +195,22 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
           m.value,
         ]),
       ) as Record<string, number>;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(cdp);
 
     const carregados = await carregaTudo(page);
     const perfil = process.env.BENCH_PROFILE === '1';
     await cdp.send('Performance.enable');
     // with BENCH_PROFILE=1, the longest tasks of the scrolling and where the main thread's time went
-    if (perfil) {
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-        transferMode: 'ReturnAsStream',
-      });
-    }
+    if (perfil) await startTrace(cdp);
     const antesDaRolagem = await metricas();
     const { longas, frames } = await rolagem(page);
     const depoisDaRolagem = await metricas();
     if (perfil) printTrace(await stopTrace(cdp));
     const antes = await metricas();
-    if (perfil) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    if (perfil) await startProfile(cdp);
     const { trabalho, quadro } = await buscas(page, TERMOS);
     const piso = await buscas(page, TERMOS, true);
-    if (perfil) console.log(topFunctions((await cdp.send('Profiler.stop')).profile));
+    if (perfil) printTopFunctions('While searching, and the floor:', await stopProfile(cdp));
     const depois = await metricas();
 
     const p95 = percentile(trabalho, 95);
@@ -302,11 +249,9 @@ export async function benchClientSearch(): Promise<{ p95: number; longas: number
       `  where a scrolled frame's time goes, on average: script ${porQuadro('ScriptDuration')}, style ` +
         `${porQuadro('RecalcStyleDuration')}, layout ${porQuadro('LayoutDuration')}, all tasks ${porQuadro('TaskDuration')}`,
     );
-    return { p95, longas: longas.length };
   } finally {
     await browser.close();
-    await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!shared) await running.close();
   }
 }
 

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { appServer, precompress } from '../../scripts/app-server.ts';
+import { newPhoneContext } from './phone.ts';
 
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -109,7 +110,7 @@ export async function measureFirstLoad(
   url: string,
   screen: FirstScreen,
 ): Promise<FirstLoad> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  const context = await newPhoneContext(browser);
   try {
     if (screen !== 'intro')
       await context.addInitScript(() => localStorage.setItem('corvalo:introducao', 'true'));

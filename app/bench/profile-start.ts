@@ -13,33 +13,14 @@ import { decode, type SourceMapMappings } from '@jridgewell/sourcemap-codec';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
+import { stopProfile, type TraceEvent } from './devtools.ts';
 import { appDir, FIRST_SCREENS, serveBuild, type FirstScreen } from './first-load.ts';
+import { CPU_SLOWDOWN, newPhoneContext, slowCpu } from './phone.ts';
 
-const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-interface CpuProfile {
-  nodes: ProfileNode[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** The package (`@ionic/core`) or the app's folder (`app shell/navigation`) a bundled source came from. */
-export function sourceGroup(source: string): string {
+function sourceGroup(source: string): string {
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (inPackage) return inPackage[1];
   const inApp = /(?:^|\/)src\/(.*)$/.exec(source.split('?')[0]);
@@ -84,7 +65,7 @@ const top = (totals: Map<string, number>, count: number) =>
 const ms = (us: number) => (us / 1000).toFixed(0);
 
 async function profileScreen(browser: Browser, url: string, screen: FirstScreen, maps: SourceMaps) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  const context = await newPhoneContext(browser);
   try {
     if (screen !== 'intro')
       await context.addInitScript(() => localStorage.setItem('corvalo:introducao', 'true'));
@@ -100,7 +81,7 @@ async function profileScreen(browser: Browser, url: string, screen: FirstScreen,
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowCpu(cdp);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await browser.startTracing(page, {
@@ -112,7 +93,7 @@ async function profileScreen(browser: Browser, url: string, screen: FirstScreen,
     await page.waitForURL((shown) => shown.hash === hash, { timeout: 60_000 });
     await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForTimeout(2000);
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    const profile = await stopProfile(cdp);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     const defined = await page.evaluate(
       () => (window as unknown as { definedElements: [string, number][] }).definedElements,

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoOnFreePorts } from '../../scripts/start.ts';
 import { ENV_FILE_VARIABLE } from './env.ts';
@@ -11,8 +11,5 @@ export default async function globalSetup() {
   const envFile = join(dataDir, 'e2e-env.json');
   process.env[ENV_FILE_VARIABLE] = envFile;
   writeFileSync(envFile, JSON.stringify({ ...running.urls, dataDir }));
-  return async () => {
-    await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return () => running.close();
 }

@@ -13,7 +13,6 @@
  *
  * The master key stays here: app code never sees it.
  */
-import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import {
   revokeUserSessions,
@@ -24,6 +23,7 @@ import {
   type StoreKind,
   type TestServer,
 } from '@corvalo/server/testing';
+import { freePort } from '../../../scripts/free-port.ts';
 import { buildStandIns } from '../../../stand-ins/src/app.ts';
 import { standInsBaseUrls, type StandInService } from '../../../stand-ins/src/settings.ts';
 import { createBackendClient, USER_CLASS } from '../../src/backend/backend-client.ts';
@@ -75,19 +75,6 @@ export interface Services {
   /** Mail the server sent (password resets). */
   sentMail(): OutgoingMail[];
   close(): Promise<void>;
-}
-
-/** A port that was free a moment ago (the stand-ins need their address before they listen). */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface StandIns {
