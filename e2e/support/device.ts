@@ -9,17 +9,23 @@ function appKeys() {
   return { appId: env.APP_ID ?? '', clientKey: env.CLIENT_KEY ?? '', demoPassword: env.DEMO_PASSWORD ?? '' };
 }
 
-/** Logs a demo promoter in on the server, as the login screen would. */
-export async function logIn(email: string): Promise<{ sessionToken: string; user: Record<string, unknown> }> {
+/**
+ * Logs a promoter in on the server, as the login screen would: a demo one on the run's server unless
+ * another server or password is given.
+ */
+export async function logIn(
+  email: string,
+  { server, password }: { server?: string; password?: string } = {},
+): Promise<{ sessionToken: string; user: Record<string, unknown> }> {
   const { appId, clientKey, demoPassword } = appKeys();
-  const response = await fetch(`${e2eEnv().server}/v1/login`, {
+  const response = await fetch(`${server ?? e2eEnv().server}/v1/login`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       [KEY_HEADERS.appId]: appId,
       [KEY_HEADERS.clientKey]: clientKey,
     },
-    body: JSON.stringify({ username: email, password: demoPassword }),
+    body: JSON.stringify({ username: email, password: password ?? demoPassword }),
   });
   if (!response.ok) throw new Error(`login of ${email} failed: ${response.status} ${await response.text()}`);
   return (await response.json()) as { sessionToken: string; user: Record<string, unknown> };

@@ -1,15 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { backofficeClient, runBackoffice } from '../support/backoffice.ts';
+import { runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
+import { orderPlaced, ordersNumbered, quantidade } from '../support/order.ts';
+import { money, popup, shown, title } from '../support/screen.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
-const popup = (page: Page) => page.getByRole('alertdialog');
-const title = (page: Page) => page.locator('#menu-content ion-title').filter({ visible: true });
-const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
-const money = (value: number) =>
-  new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
 /** The status colour a row or a header is drawn with. */
 const corDe = (locator: ReturnType<Page['locator']>) =>
   locator.evaluate((el) => getComputedStyle(el).getPropertyValue('--cor-status').trim());
@@ -21,30 +18,17 @@ async function shopOrders(): Promise<Array<{ order_id: number; Reference?: strin
   return (await fetch(`${e2eEnv().standIns}/shop/orders`)).json();
 }
 
-/** The `Orders` records of one shop number. */
-async function ordersNumbered(numero: string) {
-  const client = await backofficeClient();
-  return client.query('Orders', { where: [{ field: 'vc_order_id', op: 'eq', value: Number(numero) }] });
-}
-
 /**
- * From home to the payment of an order of "quantidade" big masks for Salão Mooca Charme, delivered: a
+ * From home to the payment of an order of "vezes" big masks for Salão Mooca Charme, delivered: a
  * client no other journey orders for, as each order here adds to its credits ("semCreditos" on the first).
  */
-async function pedidoAteOPagamento(page: Page, quantidade: number, semCreditos: boolean) {
+async function pedidoAteOPagamento(page: Page, vezes: number, semCreditos: boolean) {
   await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
   await page.getByRole('list', { name: 'Menu' }).getByText('Novo pedido', { exact: true }).click();
   await shown(page, 'input[type=search]').fill('mooca charme');
   await shown(page, 'button.cliente').click();
   await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
-  await shown(page, 'input[type=search]').fill('Nutri Ouro 1 kg');
-  await shown(page, 'button.produto')
-    .filter({ hasText: 'Máscara de Nutrição Nutri Ouro 1 kg' })
-    .first()
-    .click();
-  const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
-  for (let i = 0; i < quantidade; i++) await dialog.getByRole('button', { name: 'Mais um' }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await quantidade(page, 'Máscara de Nutrição Nutri Ouro 1 kg', vezes, 'Nutri Ouro 1 kg');
   await page.getByRole('button', { name: 'Próximo' }).click();
   await expect(title(page)).toHaveText('Carrinho');
   await page.getByRole('button', { name: 'PRÓXIMO' }).click();
@@ -73,9 +57,7 @@ async function escolheParcelas(page: Page, parcelas: string) {
 /** "Concluir Pagamento", the success dialog's number, and OK back home. */
 async function conclui(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Concluir Pagamento' }).click();
-  const sucesso = page.getByRole('group', { name: 'SUCESSO!' });
-  await expect(sucesso).toBeVisible({ timeout: 20_000 });
-  const numero = /Recebemos o pedido (\d+)/.exec((await sucesso.textContent()) ?? '')?.[1] ?? '';
+  const { sucesso, numero } = await orderPlaced(page);
   expect(numero).not.toBe('');
   await expect(sucesso.getByRole('button', { name: 'Compartilhar pedido' })).toBeVisible();
   await sucesso.getByRole('button', { name: 'OK' }).click();
@@ -180,9 +162,7 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await expect(popup(page)).toHaveAccessibleName('ERRO');
   await expect(popup(page)).toContainText('Deseja tentar enviar novamente?');
   await popup(page).getByRole('button', { name: 'Sim' }).click();
-  const sucesso = page.getByRole('group', { name: 'SUCESSO!' });
-  await expect(sucesso).toBeVisible({ timeout: 20_000 });
-  const numero = /Recebemos o pedido (\d+)/.exec((await sucesso.textContent()) ?? '')?.[1] ?? '';
+  const { sucesso, numero } = await orderPlaced(page);
   await sucesso.getByRole('button', { name: 'OK' }).click();
 
   expect(perdidas).toBe(2);

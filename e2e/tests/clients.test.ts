@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
+import { openFromMenu } from '../support/menu.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
 const popup = (page: Page) => page.getByRole('alertdialog');
@@ -12,11 +13,6 @@ const button = (page: Page, name: string | RegExp) =>
   shown(page.getByRole('button', { name, exact: true })).first();
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`corvalo:${name}`), key);
-
-async function openFromMenu(page: Page, entry: string) {
-  await shown(page.getByRole('button', { name: 'Abrir menu' })).click();
-  await page.getByRole('list', { name: 'Menu' }).getByText(entry, { exact: true }).click();
-}
 
 async function start(page: Page) {
   await prepareDevice(page, await logIn(EMAIL));

@@ -1,17 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { demoEvent, runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
+import { openFromMenu } from '../support/menu.ts';
+import { popup, title } from '../support/screen.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
-const popup = (page: Page) => page.getByRole('alertdialog');
-const title = (page: Page) => page.locator('#menu-content ion-title').filter({ visible: true });
-
-async function openFromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-  await page.getByRole('list', { name: 'Menu' }).getByText(entry, { exact: true }).click();
-}
 
 test('a promoter at a trade event switches event mode on, is checked at the stand, and logs out', async ({
   page,

@@ -4,17 +4,14 @@ import { backofficeClient, demoEvent, runBackoffice } from '../support/backoffic
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
 import { openFromMenu } from '../support/menu.ts';
+import { orderPlaced, ordersNumbered, quantidade } from '../support/order.ts';
+import { money, popup, shown, title } from '../support/screen.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
-const popup = (page: Page) => page.getByRole('alertdialog');
-const title = (page: Page) => page.locator('#menu-content ion-title').filter({ visible: true });
-const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 const field = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: true }).filter({ visible: true }).first();
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-const money = (value: number) =>
-  new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
 
 test('at the stand, a final client is registered and orders at once, paying cash at the desk', async ({
   page,
@@ -90,14 +87,7 @@ test('at the stand, a final client is registered and orders at once, paying cash
   expect(salvo).not.toHaveProperty('salao');
   await expect(shown(page, '.cabecalho-cliente')).toContainText('Rosa');
   await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
-  await shown(page, 'input[type=search]').fill('Nutri Ouro 1 kg');
-  await shown(page, 'button.produto')
-    .filter({ hasText: 'Máscara de Nutrição Nutri Ouro 1 kg' })
-    .first()
-    .click();
-  const quantidade = page.getByRole('group', { name: 'Qual a quantidade?' });
-  for (let i = 0; i < 2; i++) await quantidade.getByRole('button', { name: 'Mais um' }).click();
-  await quantidade.getByRole('button', { name: 'OK' }).click();
+  await quantidade(page, 'Máscara de Nutrição Nutri Ouro 1 kg', 2, 'Nutri Ouro 1 kg');
   await button(page, 'Próximo').click();
   await expect(title(page)).toHaveText('Carrinho');
   await button(page, 'PRÓXIMO').click();
@@ -112,17 +102,13 @@ test('at the stand, a final client is registered and orders at once, paying cash
   await expect(page).toHaveURL(/evento-novo-pedido-resumo$/);
   await expect(page.getByText(`Total: ${money(2 * 139.9)}`, { exact: true })).toBeVisible();
   await button(page, 'Concluir Pagamento').click();
-  const sucesso = page.getByRole('group', { name: 'SUCESSO!' });
-  await expect(sucesso).toBeVisible({ timeout: 20_000 });
+  const { sucesso, numero } = await orderPlaced(page);
   await expect(sucesso).toContainText('Por favor, encaminhe para o pagamento no caixa.');
-  const numero = /Recebemos o pedido (\d+)/.exec((await sucesso.textContent()) ?? '')?.[1] ?? '';
   expect(numero).not.toBe('');
   await sucesso.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
 
-  const [pedido] = await client.query('Orders', {
-    where: [{ field: 'vc_order_id', op: 'eq', value: Number(numero) }],
-  });
+  const [pedido] = await ordersNumbered(numero);
   expect(pedido).toMatchObject({
     evento: true,
     Pagamento: { Forma_pag: 'dinheiro', Cond_pag: 'a vista', Parcelas: '1' },

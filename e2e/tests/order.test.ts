@@ -2,23 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
-
-const popup = (page: Page) => page.getByRole('alertdialog');
-const title = (page: Page) => page.locator('#menu-content ion-title').filter({ visible: true });
-const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
-const money = (value: number) =>
-  new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
-
-/** Sets a product's quantity in the quantity popup, from what it shows. */
-async function quantidade(page: Page, produto: string, vezes: number) {
-  await shown(page, 'input[type=search]').fill(produto);
-  await shown(page, 'button.produto').filter({ hasText: produto }).first().click();
-  const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
-  await expect(dialog).toBeVisible();
-  for (let i = 0; i < vezes; i++) await dialog.getByRole('button', { name: 'Mais um' }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
+import { quantidade } from '../support/order.ts';
+import { money, popup, shown, title } from '../support/screen.ts';
 
 /** A reload starts the app again (through the loading decision); the order in progress is still there. */
 async function reloadAndReturn(page: Page, hash: string) {

@@ -1,0 +1,31 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { backofficeClient } from './backoffice.ts';
+import { shown } from './screen.ts';
+
+/**
+ * Sets a product's quantity in the quantity popup, from what it shows: the product searched for by
+ * `busca` (its name unless given), opened, and "Mais um" tapped `vezes` times.
+ */
+export async function quantidade(page: Page, produto: string, vezes: number, busca = produto) {
+  await shown(page, 'input[type=search]').fill(busca);
+  await shown(page, 'button.produto').filter({ hasText: produto }).first().click();
+  const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
+  await expect(dialog).toBeVisible();
+  for (let i = 0; i < vezes; i++) await dialog.getByRole('button', { name: 'Mais um' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The dialog of an order just placed, once shown, and the shop's number it tells ('' without one). */
+export async function orderPlaced(page: Page): Promise<{ sucesso: Locator; numero: string }> {
+  const sucesso = page.getByRole('group', { name: 'SUCESSO!' });
+  await expect(sucesso).toBeVisible({ timeout: 20_000 });
+  const numero = /Recebemos o pedido (\d+)/.exec((await sucesso.textContent()) ?? '')?.[1] ?? '';
+  return { sucesso, numero };
+}
+
+/** The `Orders` records of one shop number. */
+export async function ordersNumbered(numero: string) {
+  const client = await backofficeClient();
+  return client.query('Orders', { where: [{ field: 'vc_order_id', op: 'eq', value: Number(numero) }] });
+}
