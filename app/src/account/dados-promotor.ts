@@ -50,6 +50,8 @@ export interface DadosPromotor {
   /** Reads the logged-in promoter's record with the sponsor and keeps it; null when there is none or on failure. */
   getData(): Promise<Promotor | null>;
   getLocalData(): Promotor | null;
+  /** The cached record, or, when none is cached, the record read again (`getData`). */
+  getLocalOrData(): Promise<Promotor | null>;
   updateLocalData(record: Promotor): void;
   removeLocalData(): void;
 }
@@ -61,7 +63,7 @@ export function createDadosPromotor(deps: {
 }): DadosPromotor {
   const { backendCore, store, ui } = deps;
 
-  return {
+  const dados: DadosPromotor = {
     async getData() {
       const user = backendCore.currentUser();
       if (!user) return null;
@@ -87,6 +89,10 @@ export function createDadosPromotor(deps: {
 
     getLocalData: () => store.read(KEYS.dadosPromotor) as Promotor | null,
 
+    async getLocalOrData() {
+      return dados.getLocalData() ?? (await dados.getData());
+    },
+
     updateLocalData(record) {
       store.write(KEYS.dadosPromotor, record);
     },
@@ -95,4 +101,5 @@ export function createDadosPromotor(deps: {
       store.forget(KEYS.dadosPromotor);
     },
   };
+  return dados;
 }

@@ -5,7 +5,8 @@
  */
 import { computed, reactive, type Component, type Ref } from 'vue';
 import type { GetEnderecoAPI } from '../backend/shop-api';
-import { enderecoPorCep, TEXTOS_CEP } from '../clients/endereco-por-cep';
+import { enderecoPorCep, TEXTOS_CEP } from '../shell/endereco-por-cep';
+import { preenchido } from '../shell/texto';
 import type { UiService } from '../shell/ui/ui-service';
 import type { DadosPromotor, Promotor } from './dados-promotor';
 import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from '../shell/mascaras';
@@ -21,7 +22,6 @@ export type SalvaParte = (valor: unknown, coluna: Coluna) => Promise<boolean>;
 export const TEXTOS_DIALOGOS = TEXTOS_CEP;
 
 export const texto = (value: unknown): string => (typeof value === 'string' ? value : '');
-export const presente = (value: unknown): boolean => texto(value).trim() !== '';
 
 /** What every dialog's form has: whether it may be sent, and the save. */
 export interface Formulario {
@@ -57,7 +57,7 @@ export function formContatos(record: Promotor | null, salva: SalvaParte) {
   // the members the dialog does not show go back unchanged
   const valor = () => {
     const value: Record<string, unknown> = { ...(record?.contacts ?? {}), celular: campos.celular };
-    if (presente(campos.telfixo)) value.telfixo = campos.telfixo;
+    if (preenchido(campos.telfixo)) value.telfixo = campos.telfixo;
     else delete value.telfixo;
     return value;
   };
@@ -66,7 +66,10 @@ export function formContatos(record: Promotor | null, salva: SalvaParte) {
     erros,
     pode: computed(
       () =>
-        presente(campos.email) && presente(campos.celular) && !erros.value.celular && !erros.value.telfixo,
+        preenchido(campos.email) &&
+        preenchido(campos.celular) &&
+        !erros.value.celular &&
+        !erros.value.telfixo,
     ),
     salvar: umaVez(() => salva(valor(), 'contacts')),
   });
@@ -96,7 +99,7 @@ export function formEmpresa(record: Promotor | null, salva: SalvaParte) {
   return reactive({
     campos,
     cnpjOk,
-    pode: computed(() => cnpjOk.value && presente(campos.razao) && presente(campos.insc_est)),
+    pode: computed(() => cnpjOk.value && preenchido(campos.razao) && preenchido(campos.insc_est)),
     salvar: umaVez(() => salva({ ...campos }, 'company')),
   });
 }
@@ -116,7 +119,7 @@ export function formBanco(record: Promotor | null, salva: SalvaParte) {
     erros,
     pode: computed(
       () =>
-        presente(campos.banco) &&
+        preenchido(campos.banco) &&
         FORMATOS.agencia.completo(campos.agencia.trim()) &&
         FORMATOS.conta.completo(campos.conta.trim()),
     ),
@@ -139,7 +142,7 @@ export function formEndereco(
     erros: endereco.erros,
     // the number is typed once the address of a search shows
     pode: endereco.completo,
-    buscaCEP: async (cep?: string) => void (await endereco.buscaCEP(cep)),
+    buscaCEP: endereco.buscaCEP,
     salvar: umaVez(() => salva(endereco.valor(), 'address')),
   });
 }

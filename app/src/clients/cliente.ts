@@ -4,7 +4,8 @@
  * types; a part or a field may be absent in any stored record, so every reader tolerates that.
  */
 import type { BackendRecord, GeoPoint, Pointer } from '../backend/types';
-import type { EnderecoEditado } from './endereco-por-cep';
+import type { EnderecoEditado } from '../shell/endereco-por-cep';
+import { preenchido } from '../shell/texto';
 
 export const CLIENTES_CLASS = 'Clientes';
 
@@ -78,9 +79,8 @@ export interface Cliente extends BackendRecord, ClienteCampos {
   vc_endereco_id?: { shippingId?: unknown; billingId?: unknown };
 }
 
-/** A text with something other than blanks in it. */
-export const preenchido = (value: unknown): value is string =>
-  typeof value === 'string' && value.trim() !== '';
+// the client screens take it from here
+export { preenchido };
 
 // the first value with something in it, without its blanks
 const ou = (...values: unknown[]): string => values.find(preenchido)?.trim() ?? '';

@@ -27,7 +27,6 @@ import {
   filialDoCep,
   loginAtual,
   posicaoAntesDeSalvar,
-  promotorDoCadastro,
   registroDoCliente,
   registrosDaFilial,
   TEXTOS_RESUMO,
@@ -127,7 +126,7 @@ export function resumoDoEvento(deps: ResumoEventoDeps) {
           // only the branch-by-CEP call is tried again by itself; the promoter retries the rest
           const registros = await registrosDaFilial(deps, storeId).catch(() => [] as Filial[]);
           if (registros.length === 0) return { tipo: 'sem-registro', storeId };
-          const mesma = ehMinhaFilial(await promotorDoCadastro(deps), storeId);
+          const mesma = ehMinhaFilial(await deps.dadosPromotor.getLocalOrData(), storeId);
           return { tipo: 'achada', storeId, registros, mesma };
         }, TEXTOS_RESUMO.buscandoFilial),
       { pausasMs, sleep, parar, aoRepetir: () => ui.plainAlert(TEXTOS_RESUMO_EVENTO.erroFilial) },
@@ -177,7 +176,7 @@ export function resumoDoEvento(deps: ResumoEventoDeps) {
     const desfecho = await tentaComPausas(
       () =>
         ui.withLoading(async () => {
-          const record = await promotorDoCadastro(deps);
+          const record = await deps.dadosPromotor.getLocalOrData();
           if (!record) throw new Error('no promoter record');
           await afiliaPromotor(deps, record, achada.store_id, sameLogin);
         }, TEXTOS_RESUMO_EVENTO.cadastrandoFilial),
@@ -222,7 +221,7 @@ export function resumoDoEvento(deps: ResumoEventoDeps) {
       () =>
         ui.withLoading(async () => {
           if (!feito) {
-            const dono = await promotorDoCadastro(deps);
+            const dono = await deps.dadosPromotor.getLocalOrData();
             if (!dono) throw new Error('no promoter record');
             // the same record on every try
             feito = {

@@ -5,6 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { GetEnderecoAPI } from '../backend/shop-api';
+import { enderecoPorCep } from '../shell/endereco-por-cep';
 import { erroDoCampo, FORMATOS } from '../shell/mascaras';
 import type { UiService } from '../shell/ui/ui-service';
 import {
@@ -14,13 +15,9 @@ import {
   type PessoaCliente,
   type SalaoCliente,
 } from './cliente';
-import { enderecoPorCep, TEXTOS_CEP } from './endereco-por-cep';
 import { avisoDoEmail, cnpjValido, cpfValido, dataNascParaIso, emailValido } from './regras-cliente';
 
-export const TEXTOS_ENDERECO = {
-  ...TEXTOS_CEP,
-  buscando: 'Buscando endereço',
-} as const;
+export const TEXTOS_ENDERECO = { buscando: 'Buscando endereço' } as const;
 
 /** Only the fields with something in them: an empty field is not stored. */
 function semVazios<T extends Record<string, unknown>>(campos: T): Partial<T> {

@@ -112,7 +112,7 @@ export interface ResumoDeps {
   store: DeviceStore;
   ui: UiService;
   navigation: Navigation;
-  dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData' | 'updateLocalData'>;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalOrData' | 'getLocalData' | 'updateLocalData'>;
   getFilialAPI: GetFilialAPI;
   getPlacesAPI: GetPlacesAPI;
   syncPosts: SyncPosts;
@@ -133,10 +133,6 @@ type Partes = Pick<
 /** The address the registration stored. */
 export const enderecoGuardado = (store: DeviceStore) =>
   store.read(KEYS.novoclienteEndereco)?.endereco as EnderecoCliente | undefined;
-
-/** The cached promoter, or the record read again when none is cached. */
-export const promotorDoCadastro = async (deps: Pick<Partes, 'dadosPromotor'>): Promise<Promotor | null> =>
-  deps.dadosPromotor.getLocalData() ?? (await deps.dadosPromotor.getData());
 
 /** The shop number of the first branch that serves the CEP, or null when none does. */
 export async function filialDoCep(deps: Pick<Partes, 'getFilialAPI'>, cep: string): Promise<number | null> {
@@ -228,15 +224,13 @@ export function encerraCadastro(deps: Partes, primeiroPedido: boolean, id: strin
 }
 
 export function resumoDoCadastro(deps: ResumoDeps) {
-  const { backendCore, store, ui, clienteServiceAPI } = deps;
+  const { backendCore, store, ui, clienteServiceAPI, dadosPromotor } = deps;
   const sleep = deps.sleep ?? esperar;
   const pausas = deps.afiliacaoPausasMs ?? CADASTRO_PAUSAS_MS;
   const objeto = shallowRef<ClienteCampos>(clienteServiceAPI.juntaObjeto());
   /** The branch found for this client's CEP; "Concluir" waits for it. */
   const filial = shallowRef<FilialDoNovoCliente | null>(null);
   let salvando = false;
-
-  const promotor = () => promotorDoCadastro(deps);
 
   /** The check popup on arrival; closing it starts the branch lookup. */
   async function alertaVerDados() {
@@ -261,7 +255,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
         if (storeId === null) return null;
         const registros = await registrosDaFilial(deps, storeId);
         if (registros.length === 0) throw new Error(`no Filiais record for ${storeId}`);
-        return { storeId, registros, mesma: ehMinhaFilial(await promotor(), storeId) };
+        return { storeId, registros, mesma: ehMinhaFilial(await dadosPromotor.getLocalOrData(), storeId) };
       }, TEXTOS_RESUMO.buscandoFilial);
     } catch (error) {
       if (isSessionGone(error)) return;
@@ -301,7 +295,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
    */
   async function setFilialCadatroPromotor(storeId: number, nome = '') {
     const sameLogin = loginAtual(backendCore);
-    const record = await promotor();
+    const record = await dadosPromotor.getLocalOrData();
     if (!record || !sameLogin()) return;
     const desfecho = await tentaComPausas(() => afiliaPromotor(deps, record, storeId, sameLogin), {
       pausasMs: pausas,
@@ -334,7 +328,7 @@ export function resumoDoCadastro(deps: ResumoDeps) {
         await posicaoAntesDeSalvar(deps);
         const cliente = clienteServiceAPI.juntaObjeto();
         const achada = store.read(KEYS.novoclienteFilial);
-        const record = await promotor();
+        const record = await dadosPromotor.getLocalOrData();
         if (!achada || !record) throw { code: 0, message: 'no branch or promoter' };
         const fields = registroDoCliente(cliente, achada, record, backendCore);
         return [await backendCore.create<Cliente>(CLIENTES_CLASS, fields), record] as const;

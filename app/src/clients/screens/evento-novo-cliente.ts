@@ -4,7 +4,6 @@
  * summary that ties the client to the event's branch. It keeps the client under the same keys as the
  * standard registration, and shares its forms, its CEP search and its save.
  */
-import { ref } from 'vue';
 import { type ModoEvento } from '../../event/modo-evento';
 import type { EnderecoCliente } from '../cliente';
 import { resumoDoEvento, type ResumoDoEvento, type ResumoEventoDeps } from '../evento-cadastro-resumo';
@@ -17,8 +16,7 @@ import {
   type FormEnderecoCliente,
   type FormPessoa,
 } from '../novo-cliente-forms';
-import { KEYS } from '../../config/keys';
-import { cancelaCadastro, tituloDoTipo, type NovoClienteDeps, type TelaDoCadastro } from './novo-cliente';
+import { telaDoCadastro, type NovoClienteDeps, type TelaDoCadastro } from './novo-cliente';
 
 export interface EventoCadastroDeps extends NovoClienteDeps, ResumoEventoDeps {
   modoEvento: Pick<
@@ -38,18 +36,13 @@ export interface EventoCadastroTela extends TelaDoCadastro {
  * open; the later ones only while the presence is not known to be "sim".
  */
 function telaDoEvento(deps: EventoCadastroDeps, presenca: 'sempre' | 'senao-sim'): EventoCadastroTela {
-  const { modoEvento, store } = deps;
+  const { modoEvento } = deps;
   if (presenca === 'sempre') modoEvento.verificaSePromotorEstaPresente();
   else modoEvento.presenteSimOuNao();
   const evento = modoEvento.verificaModoEventoAtivo();
-  const lido = () => store.read(KEYS.novoclienteTipo)?.cliente_tipo ?? false;
-  const tipo = ref<number | false>(lido());
   return {
+    ...telaDoCadastro(deps, 'menu.evento_novo_cliente'),
     evento: evento ? String(evento.name ?? '') : '',
-    tipo,
-    tituloDoTipo: () => tituloDoTipo(tipo.value),
-    cancelarnovocliente: () => cancelaCadastro(deps, 'menu.evento_novo_cliente'),
-    aoMostrar: () => void (tipo.value = lido()),
   };
 }
 

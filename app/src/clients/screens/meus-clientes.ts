@@ -37,21 +37,12 @@ export interface LinhaCliente {
   segunda: string;
 }
 
-interface Entrada {
-  linha: LinhaCliente;
-  /** The record's values, lowered once for the search. */
-  texto: string;
-}
-
-function entradaDe(cliente: Cliente): Entrada {
+function linhaDe(cliente: Cliente): LinhaCliente {
   return {
-    linha: {
-      objectId: cliente.objectId,
-      tipo: Number(cliente.cliente_tipo),
-      nome: nomeDoCliente(cliente),
-      segunda: segundaLinha(cliente),
-    },
-    texto: textoDeBusca(cliente),
+    objectId: cliente.objectId,
+    tipo: Number(cliente.cliente_tipo),
+    nome: nomeDoCliente(cliente),
+    segunda: segundaLinha(cliente),
   };
 }
 
@@ -59,7 +50,7 @@ export interface MeusClientesDeps {
   backendCore: Pick<BackendClient, 'query' | 'pointer'>;
   ui: UiService;
   navigation: Navigation;
-  dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData'>;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalOrData'>;
   modoEvento: EventModeCheck;
   /** Page size, for tests. */
   pagina?: number;
@@ -69,7 +60,11 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
   const { backendCore, ui, navigation, dadosPromotor } = deps;
   const pagina = deps.pagina ?? PAGINA_CLIENTES;
   const scope = createScope();
-  const entradas = shallowRef<Entrada[]>([]);
+  const linhas = shallowRef<LinhaCliente[]>([]);
+  /** The record's values of each row, lowered once for the search. */
+  const textos = shallowRef<string[]>([]);
+  /** The ids listed. */
+  const vistos = new Set<string>();
   const busca = ref('');
   const erro = ref('');
   const carregou = ref(false);
@@ -80,34 +75,27 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
   let geracao = 0;
 
   const termo = computed(() => termoDeBusca(busca.value));
-  const linhasDe = computed(() => entradas.value.map((e) => e.linha));
   // a new page makes a new search over the list as it now stands
-  const buscaNaLista = computed(() => criaBusca(entradas.value.map((e) => e.texto)));
+  const buscaNaLista = computed(() => criaBusca(textos.value));
   const visiveis = computed(() => {
     const achadas = buscaNaLista.value(termo.value);
-    if (achadas === null) return linhasDe.value;
-    const linhas = linhasDe.value;
-    return achadas.map((i) => linhas[i]);
+    if (achadas === null) return linhas.value;
+    const todas = linhas.value;
+    return achadas.map((i) => todas[i]);
   });
   /** The load answered no client at all. */
-  const vazio = computed(() => carregou.value && entradas.value.length === 0 && !haMais.value);
+  const vazio = computed(() => carregou.value && linhas.value.length === 0 && !haMais.value);
   /** There are clients, and none of those loaded holds the text looked for (and none is left to load). */
   const semResultado = computed(
-    () => entradas.value.length > 0 && visiveis.value.length === 0 && !haMais.value,
+    () => linhas.value.length > 0 && visiveis.value.length === 0 && !haMais.value,
   );
   /** A search while pages are still to come: it says it covers only those loaded so far. */
   const buscaParcial = computed(() =>
-    termo.value !== '' && haMais.value ? TEXTOS_CLIENTES.buscaParcial(entradas.value.length) : '',
+    termo.value !== '' && haMais.value ? TEXTOS_CLIENTES.buscaParcial(linhas.value.length) : '',
   );
 
-  async function promotorId(): Promise<string | null> {
-    const cached = dadosPromotor.getLocalData()?.objectId;
-    if (cached) return cached;
-    return (await dadosPromotor.getData())?.objectId ?? null;
-  }
-
   async function lePagina(skip: number): Promise<Cliente[]> {
-    const id = await promotorId();
+    const id = (await dadosPromotor.getLocalOrData())?.objectId;
     if (!id) throw new Error('no promoter');
     return backendCore
       .query<Cliente>(CLIENTES_CLASS)
@@ -118,10 +106,19 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
       .find();
   }
 
-  function junta(antes: Entrada[], novos: Cliente[]): Entrada[] {
+  /** Appends the clients not listed yet; the first page starts the list again. */
+  function junta(novos: Cliente[], primeira = false) {
+    if (primeira) vistos.clear();
     // a client registered meanwhile shifts the pages by one: a record already listed is not listed twice
-    const vistos = new Set(antes.map((e) => e.linha.objectId));
-    return [...antes, ...novos.filter((c) => !vistos.has(c.objectId)).map(entradaDe)];
+    const novas = novos.filter((c) => !vistos.has(c.objectId));
+    for (const c of novas) vistos.add(c.objectId);
+    const antes = primeira ? [] : linhas.value;
+    // the rows are handed over anew even when none is new: the list looks again whether its end shows
+    linhas.value = [...antes, ...novas.map(linhaDe)];
+    // the search is made again only when there are new texts
+    if (primeira || novas.length > 0) {
+      textos.value = [...(primeira ? [] : textos.value), ...novas.map(textoDeBusca)];
+    }
   }
 
   /** `carregarClientes`: the first page under the overlay; a failure keeps what was listed. */
@@ -130,7 +127,7 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
     try {
       const clientes = await ui.withLoading(() => lePagina(0), TEXTOS_CLIENTES.carregando);
       if (minha !== geracao || scope.disposed) return;
-      entradas.value = junta([], clientes);
+      junta(clientes, true);
       haMais.value = clientes.length >= pagina;
       carregou.value = true;
       erro.value = '';
@@ -146,14 +143,14 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
     const minha = geracao;
     carregandoMais.value = true;
     try {
-      const clientes = await lePagina(entradas.value.length);
+      const clientes = await lePagina(linhas.value.length);
       if (minha !== geracao || scope.disposed) return;
-      entradas.value = junta(entradas.value, clientes);
+      junta(clientes);
       haMais.value = clientes.length >= pagina;
       erro.value = '';
     } catch {
       if (minha !== geracao) return;
-      // the promoter pulls to refresh, or scrolls again, to try once more
+      // no more pages are asked for: only a pull to refresh tries again
       erro.value = TEXTOS_CLIENTES.erro;
       haMais.value = false;
     } finally {
@@ -190,7 +187,7 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
     haMais,
     carregandoMais,
     carregado,
-    total: computed(() => entradas.value.length),
+    total: computed(() => linhas.value.length),
     carregarClientes,
     carregarMais,
     doRefresh,

@@ -8,11 +8,8 @@ import { ref, type Ref } from 'vue';
 import type { GetEnderecoAPI } from '../../backend/shop-api';
 import { KEYS, type DeviceStore, type JsonObject } from '../../config/keys';
 import type { StateName } from '../../config/states';
-import type { Navigation } from '../../shell/navigation/navigator';
-import type { UiService } from '../../shell/ui/ui-service';
 import type { EnderecoCliente } from '../cliente';
-import type { ClienteServiceAPI } from '../cliente-service-api';
-import { geocodifica, type GetPlacesAPI } from '../get-places-api';
+import { geocodifica } from '../get-places-api';
 import {
   formDados,
   formEnderecoCliente,
@@ -38,14 +35,18 @@ export const TEXTOS_CADASTRO = {
 } as const;
 
 /** The type's title over the registration's screens, or nothing before a type is chosen. */
-export const tituloDoTipo = (tipo: number | false): string =>
+const tituloDoTipo = (tipo: number | false): string =>
   tipo === 1 || tipo === 2 || tipo === 3 ? TEXTOS_CADASTRO.tipos[tipo] : '';
+
+/** The type the registration stored, false before one was chosen. */
+const tipoGuardado = (store: DeviceStore): number | false =>
+  store.read(KEYS.novoclienteTipo)?.cliente_tipo ?? false;
 
 /**
  * "Cancelar" of a registration screen: on confirmation the keys go, the cached screens too, and the
  * registration starts again at its type choice, with no back button.
  */
-export async function cancelaCadastro(
+async function cancelaCadastro(
   deps: Pick<NovoClienteDeps, 'ui' | 'navigation' | 'clienteServiceAPI'>,
   inicio: 'menu.novo_cliente' | 'menu.evento_novo_cliente',
 ) {
@@ -63,12 +64,7 @@ export async function cancelaCadastro(
 }
 
 export interface NovoClienteDeps extends ResumoDeps {
-  store: DeviceStore;
-  ui: UiService;
-  navigation: Navigation;
   getEnderecoAPI: GetEnderecoAPI;
-  getPlacesAPI: GetPlacesAPI;
-  clienteServiceAPI: ClienteServiceAPI;
   /** Handed over by the layout: the step its screen shows. */
   etapa?: EtapaDoCadastro;
 }
@@ -85,21 +81,39 @@ export interface TelaDoCadastro {
   evento?: string;
 }
 
+/**
+ * The part of the screen object that every registration screen shares, in the standard wizard and at
+ * an event: the stored type, its title, and "Cancelar", which starts the registration again at `inicio`.
+ */
+export function telaDoCadastro(
+  deps: Pick<NovoClienteDeps, 'store' | 'ui' | 'navigation' | 'clienteServiceAPI'>,
+  inicio: 'menu.novo_cliente' | 'menu.evento_novo_cliente',
+): TelaDoCadastro {
+  const tipo = ref<number | false>(tipoGuardado(deps.store));
+  return {
+    tipo,
+    tituloDoTipo: () => tituloDoTipo(tipo.value),
+    cancelarnovocliente: () => cancelaCadastro(deps, inicio),
+    aoMostrar: () => void (tipo.value = tipoGuardado(deps.store)),
+  };
+}
+
+/** The summary screen of either registration: what it shows, and its "Concluir". */
+export interface TelaDoResumo extends TelaDoCadastro {
+  resumo: Pick<ResumoDoCadastro, 'objeto' | 'podeConcluir' | 'aprovarCadNovoCliente'>;
+}
+
 /** The screen object: what every step shares, and the form of the step shown. */
 export interface NovoClienteTela extends TelaDoCadastro {
   etapa: EtapaDoCadastro;
-  tituloDoTipo(): string;
   clienteTipo(tipo?: 1 | 2): number | false;
   escolheTipo(tipo: 1 | 2): void;
   clienteDisabled(): Promise<void>;
-  cancelarnovocliente(): Promise<void>;
   clienteFormGo(
     chave: 'endereco' | 'salao' | 'pessoa' | 'dados',
     objeto: JsonObject | null,
     proximo: StateName,
   ): void;
-  /** The screen was shown again from the cache. */
-  aoMostrar(): void;
   endereco?: FormEnderecoCliente;
   salao?: FormSalao;
   pessoa?: FormPessoa;
@@ -112,15 +126,16 @@ export interface NovoClienteTela extends TelaDoCadastro {
 export function novoClienteCtrl(deps: NovoClienteDeps): NovoClienteTela {
   const { store, ui, navigation, clienteServiceAPI } = deps;
   const etapa = deps.etapa ?? 'escolher';
+  const comum = telaDoCadastro(deps, 'menu.novo_cliente');
+  const { tipo } = comum;
 
   function clienteTipo(tipo?: 1 | 2): number | false {
     if (tipo !== undefined) {
       clienteServiceAPI.saveCliente('tipo', { cliente_tipo: tipo });
       return tipo;
     }
-    return store.read(KEYS.novoclienteTipo)?.cliente_tipo ?? false;
+    return tipoGuardado(store);
   }
-  const tipo = ref<number | false>(clienteTipo());
 
   /** Stores the step under its key and moves on; a home address skips the salon. */
   function clienteFormGo(
@@ -142,9 +157,8 @@ export function novoClienteCtrl(deps: NovoClienteDeps): NovoClienteTela {
   }
 
   const tela: NovoClienteTela = {
+    ...comum,
     etapa,
-    tipo,
-    tituloDoTipo: () => tituloDoTipo(tipo.value),
     clienteTipo,
     escolheTipo(escolhido) {
       tipo.value = clienteTipo(escolhido);
@@ -153,10 +167,9 @@ export function novoClienteCtrl(deps: NovoClienteDeps): NovoClienteTela {
       );
     },
     clienteDisabled: () => ui.alert({ title: 'Ops!', text: TEXTOS_CADASTRO.desabilitado }),
-    cancelarnovocliente: () => cancelaCadastro(deps, 'menu.novo_cliente'),
     clienteFormGo,
     aoMostrar() {
-      tipo.value = clienteTipo();
+      comum.aoMostrar();
       tela.resumo?.releDados();
     },
   };

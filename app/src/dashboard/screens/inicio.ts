@@ -73,7 +73,7 @@ export interface InicioDeps {
   approved: Ref<boolean>;
   sideMenu: Pick<SideMenu, 'close'>;
   ConnectivityMonitor: ConnectivityMonitor;
-  dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData' | 'removeLocalData'>;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalOrData' | 'removeLocalData'>;
   notificacoesServiceAPI: NotificacoesServiceAPI;
   /** The device's clock. */
   now?: () => Date;
@@ -130,7 +130,7 @@ export function telaInicialCtrl(deps: InicioDeps) {
   }
 
   async function gravaDadosPromotor() {
-    const record = dadosPromotor.getLocalData() ?? (await dadosPromotor.getData());
+    const record = await dadosPromotor.getLocalOrData();
     if (!record) return; // getData has told the promoter already
     usuario.value = record;
     await Promise.all(CARDS.map((card) => carregaDashboard(card, record.objectId)));

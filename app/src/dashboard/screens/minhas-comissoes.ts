@@ -133,7 +133,7 @@ export const SLIDES_COMISSOES = { delay: 3000, loop: true } as const;
 
 export interface MinhasComissoesDeps {
   backendCore: Pick<BackendClient, 'query' | 'pointer'>;
-  dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData'>;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalOrData'>;
   ui: UiService;
   navigation: Pick<Navigation, 'clearCache'>;
   /** The device's clock. */
@@ -157,7 +157,7 @@ export function minhasComissoesCtrl(deps: MinhasComissoesDeps) {
   async function carregaComissoes(): Promise<void> {
     const esta = ++carga;
     Object.assign(totais, { receber: 0, pago: 0, pendente: 0, credito: 0 });
-    const promotor = dadosPromotor.getLocalData() ?? (await dadosPromotor.getData());
+    const promotor = await dadosPromotor.getLocalOrData();
     // getData has told the promoter already
     if (!promotor || esta !== carga || scope.disposed) return;
     const agora = now();

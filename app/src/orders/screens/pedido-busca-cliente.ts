@@ -53,7 +53,7 @@ export function pedidoBuscaClienteCtrl(deps: {
   ui: UiService;
   navigation: Navigation;
   sideMenu: SideMenu;
-  dadosPromotor: Pick<DadosPromotor, 'getData' | 'getLocalData'>;
+  dadosPromotor: Pick<DadosPromotor, 'getLocalOrData'>;
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo' | 'presenteSimOuNao'>;
 }) {
   const { backendCore, ui, navigation } = deps;
@@ -71,7 +71,7 @@ export function pedidoBuscaClienteCtrl(deps: {
   );
 
   async function carregaClientes() {
-    const promotor = deps.dadosPromotor.getLocalData() ?? (await deps.dadosPromotor.getData());
+    const promotor = await deps.dadosPromotor.getLocalOrData();
     if (!promotor) {
       erro.value = TEXTOS_BUSCA.erro;
       return;

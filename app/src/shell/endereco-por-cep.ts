@@ -7,8 +7,9 @@
  */
 import { computed, reactive } from 'vue';
 import type { EnderecoCep, GetEnderecoAPI, RespostaEndereco } from '../backend/shop-api';
-import { erroDoCampo, FORMATOS } from '../shell/mascaras';
-import type { UiService } from '../shell/ui/ui-service';
+import { erroDoCampo, FORMATOS } from './mascaras';
+import { preenchido } from './texto';
+import type { UiService } from './ui/ui-service';
 
 export const TEXTOS_CEP = {
   cepVazio: 'Você precisa preencher o campo CEP para continuar.',
@@ -23,8 +24,6 @@ export interface EnderecoEditado extends EnderecoCep {
   numero?: number;
   cliente_cep?: string;
 }
-
-const preenchido = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /**
  * `overlay` is the loading text of the search (the registration says "Buscando endereço", the profile
