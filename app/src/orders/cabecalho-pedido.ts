@@ -3,15 +3,22 @@
  * client's details) and, where the screen has it, the event banner.
  */
 import { computed, shallowRef, type Component } from 'vue';
-import type { DadosDoEvento, ModoEvento } from '../event/modo-evento';
+import type { ModoEvento } from '../event/modo-evento';
 import { formatMoney } from '../shell/format';
 import type { UiService } from '../shell/ui/ui-service';
 import { nomeDoCliente } from '../clients/cliente';
+import { enderecoDeEntrega } from './endereco-entrega';
 import type { ClientePedido, PedidoEmAndamento } from './pedido-em-andamento';
 import type { ProductCart } from './product-cart';
 
 /** "1 item", "3 itens", "0 itens". */
 export const itens = (n: number) => `${n} ${n === 1 ? 'item' : 'itens'}`;
+
+/** The event's name for the banner, or '' when event mode is off. */
+export function nomeDoEvento(modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo'>): string {
+  const evento = modoEvento.verificaModoEventoAtivo();
+  return evento ? evento.name : '';
+}
 
 export interface CabecalhoDeps {
   productCart: ProductCart;
@@ -25,12 +32,10 @@ export interface CabecalhoDeps {
 export function cabecalhoPedido(deps: CabecalhoDeps) {
   const { productCart } = deps;
   const cliente = shallowRef<ClientePedido | null>(deps.pedidoEmAndamento.cliente());
-  const evento: DadosDoEvento | false = deps.modoEvento.verificaModoEventoAtivo();
   return {
     cliente,
     nomeCliente: computed(() => nomeDoCliente(cliente.value)),
-    /** The event's name for the banner, or '' when event mode is off. */
-    evento: evento ? evento.name : '',
+    evento: nomeDoEvento(deps.modoEvento),
     resumo: computed(() => ({
       total: formatMoney(productCart.totalCost.value),
       itens: itens(productCart.totalItems.value),
@@ -46,3 +51,15 @@ export function cabecalhoPedido(deps: CabecalhoDeps) {
 }
 
 export type CabecalhoPedido = ReturnType<typeof cabecalhoPedido>;
+
+/** The top of a checkout screen: the event banner, the cart's items and total, and the delivery address. */
+export function topoCheckout(deps: CabecalhoDeps) {
+  const { cliente, evento, resumo, releCliente } = cabecalhoPedido(deps);
+  return {
+    evento,
+    carrinho: resumo,
+    entrega: computed(() => enderecoDeEntrega(cliente.value)),
+    /** The client as stored again, each time the screen is shown. */
+    releChaves: releCliente,
+  };
+}

@@ -8,7 +8,8 @@ import { answer } from '../../test/support/popups.ts';
 import { openScreen, promoterApp } from '../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
 import type { FormCartao } from './cartao.ts';
-import { AVISO_BOLETO, AVISOS, TEXTOS_RESUMO, type CheckoutTela } from './screens/checkout.ts';
+import { TEXTOS_ENVIO } from './envio-pedido.ts';
+import { AVISO_BOLETO, AVISOS, type CheckoutTela } from './screens/checkout.ts';
 import type { EventoCheckoutPagTela, EventoCheckoutResumoTela } from './screens/evento-checkout.ts';
 import type { PedidoCheckoutFreteTela } from './screens/pedido-checkout-frete.ts';
 
@@ -299,10 +300,10 @@ describe('the review and the submission', () => {
       ],
     });
     const submitting = tela.concluirPedido();
-    await answer(app.ui, { title: 'ERRO', text: TEXTOS_RESUMO.erroEnvio.text }, 'ok');
+    await answer(app.ui, { title: 'ERRO', text: TEXTOS_ENVIO.erroEnvio.text }, 'ok');
     await submitting;
     expect(sent.map((s) => s.params.chave)).toEqual([sent[0].params.chave, sent[0].params.chave]);
-    expect(links.alerts).toEqual([`${TEXTOS_RESUMO.erroResposta}\n\npreço`]);
+    expect(links.alerts).toEqual([`${TEXTOS_ENVIO.erroResposta}\n\npreço`]);
     expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
   });
 
@@ -329,7 +330,7 @@ describe('the review and the submission', () => {
 
     store.forget(KEYS.checkoutFrete);
     const again = tela.concluirPedido();
-    await answer(app.ui, { title: 'Ops!', text: TEXTOS_RESUMO.falta('o frete') });
+    await answer(app.ui, { title: 'Ops!', text: TEXTOS_ENVIO.falta('o frete') });
     await again;
     await settle();
     expect(app.navigation.current.value?.name).toBe('menu.novo-pedido-carrinho');
@@ -434,8 +435,8 @@ describe('the checkout at an event', () => {
     const tela = await openScreen<EventoCheckoutResumoTela>(deps, 'menu.evento-novo-pedido-resumo');
     const submitting = tela.concluirPedido();
     await answer(app.ui, {
-      title: TEXTOS_RESUMO.faltaTitulo,
-      text: TEXTOS_RESUMO.falta('a forma de pagamento'),
+      title: TEXTOS_ENVIO.faltaTitulo,
+      text: TEXTOS_ENVIO.falta('a forma de pagamento'),
     });
     await submitting;
     expect(sent).toEqual([]);

@@ -8,7 +8,7 @@ import type { UiService } from '../shell/ui/ui-service';
 import { rotuloDoFrete } from './endereco-entrega';
 import type { EntradaEvento } from './payload';
 import { nomeDoCliente } from '../clients/cliente';
-import type { LinhaCarrinho } from './product-cart';
+import { linhaDoCarrinho, type LinhaCarrinho } from './product-cart';
 
 export interface LinhaCompartilhada {
   nome: string;
@@ -60,8 +60,8 @@ export function pedidoDoCarrinho(
     data: formatDate(new Date()),
     cliente: nomeDoCliente(e.cliente),
     linhas: [
-      ...e.produtos.map((l) => ({ nome: l._name, quantidade: l._quantity, preco: formatMoney(l._price) })),
-      ...(e.marketing ?? []).map((l) => ({ nome: l._name, quantidade: l._quantity, preco: 'Bonificado' })),
+      ...e.produtos.map((l) => linhaDoCarrinho(l, formatMoney(l._price))),
+      ...(e.marketing ?? []).map((l) => linhaDoCarrinho(l, 'Bonificado')),
     ],
     total: formatMoney(valorTotal),
     pagamento: descrevePagamento(e.pagamento.formaPag, e.pagamento.parcelas),

@@ -1,20 +1,23 @@
 /**
  * What the two reviews (a standard order and an order taken at an event) share: the order's inputs
- * read from the device, the call of `enviaPedido` with its retry, and the clearing after success.
+ * read from the device, what the review shows of them, the call of `enviaPedido` with its retry, and
+ * the clearing after success.
  */
-import type { Component } from 'vue';
+import { ref, shallowRef, type Component } from 'vue';
 import type { DadosPromotor } from '../account/dados-promotor';
 import { ERROR_CODES, isSessionGone } from '../backend/errors';
 import type { BackendClient } from '../backend/types';
 import { KEYS, type DeviceStore } from '../config/keys';
 import { contaNovoPedido } from '../dashboard/dashboard-cache';
+import { formatDate, formatMoney } from '../shell/format';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { ShareSheet } from '../shell/platform/share';
 import type { UiService } from '../shell/ui/ui-service';
 import { criaCompartilhaPedido, pedidoDoCarrinho } from './compartilha-pedido';
-import type { EntradaEvento, FormaPagamento } from './payload';
+import { enderecoDeEntrega } from './endereco-entrega';
+import type { EntradaEvento, FormaPagamento, valoresDoPedido } from './payload';
 import type { PedidoEmAndamento } from './pedido-em-andamento';
-import type { LinhaCarrinho, ProductCart } from './product-cart';
+import { linhaDoCarrinho, type LinhaCarrinho, type ProductCart } from './product-cart';
 
 export const TEXTOS_ENVIO = {
   concluindo: 'Concluindo pedido\npor favor não feche o aplicativo.',
@@ -77,6 +80,46 @@ export function leEntradaBase(deps: EnvioDeps): EntradaEvento | string {
 export async function avisaFalta(deps: EnvioDeps, falta: string) {
   await deps.ui.alert({ title: TEXTOS_ENVIO.faltaTitulo, text: TEXTOS_ENVIO.falta(falta) });
   deps.navigation.go('menu.novo-pedido-carrinho', { id: deps.pedidoEmAndamento.cliente()?.objectId ?? '' });
+}
+
+/**
+ * The state of a review: its inputs, read again by `le` each time the screen is shown (or what is
+ * missing), and the promoter's commission, hidden until asked for.
+ */
+export function criaRevisao<E extends object>(deps: EnvioDeps, le: () => E | string) {
+  const entrada = shallowRef<E | null>(null);
+  const falta = ref('');
+  const verComissao = ref(false);
+  return {
+    entrada,
+    falta,
+    verComissao,
+    alternaComissao: () => void (verComissao.value = !verComissao.value),
+    /** `viewPedidoResumo`: the inputs of the review, as stored now. */
+    viewPedidoResumo() {
+      const lida = le();
+      entrada.value = typeof lida === 'string' ? null : lida;
+      falta.value = typeof lida === 'string' ? lida : '';
+    },
+    avisaFalta: () => avisaFalta(deps, falta.value),
+  };
+}
+
+/** What both reviews show alike: where and when, the shipping and the note, the products, the commission. */
+export function resumoComum(
+  e: EntradaEvento,
+  v: Pick<ReturnType<typeof valoresDoPedido>, 'itensProdutos' | 'comissao'>,
+) {
+  return {
+    entrega: enderecoDeEntrega(e.cliente),
+    data: formatDate(new Date()),
+    frete: e.frete,
+    obs: e.obs ?? '',
+    produtos: v.itensProdutos,
+    comissaoPorcentagem: v.comissao.Promotor.Porcentagem,
+    comissaoValor: formatMoney(v.comissao.Promotor.Valor),
+    linhas: e.produtos.map((l) => linhaDoCarrinho(l, formatMoney(l._price))),
+  };
 }
 
 /**

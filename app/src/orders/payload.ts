@@ -182,12 +182,11 @@ export function montaPayload(entrada: EntradaPedido): Record<string, unknown> {
 export type EntradaEvento = Omit<EntradaPedido, 'cartao' | 'marketing' | 'credito'>;
 
 /**
- * The totals of an event order: paid at once at the event's cash desk, so one installment, no
- * discount and no bags.
+ * The totals of an event order: paid at once at the event's cash desk, so one installment and no
+ * discount (its payload carries no bags).
  */
 export function valoresDoEvento(entrada: Pick<EntradaEvento, 'produtos' | 'comissao'>) {
-  const v = valoresDoPedido({ ...entrada, marketing: [], pagamento: { formaPag: 'evento', parcelas: '1' } });
-  return { ...v, sacolas: 0 };
+  return valoresDoPedido({ ...entrada, marketing: [], pagamento: { formaPag: 'evento', parcelas: '1' } });
 }
 
 /** The payload of an order taken at an event, flagged as such. */

@@ -33,6 +33,22 @@ export interface ProductCart {
 
 export const lineTotal = (line: Pick<LinhaCarrinho, '_price' | '_quantity'>) => line._price * line._quantity;
 
+/** A line as an order's screens and its share show it; `preco`, the unit price as shown, when it has one. */
+export interface LinhaMostrada {
+  id: string;
+  nome: string;
+  miniatura: string;
+  quantidade: number;
+  preco?: string;
+}
+
+/** A cart line as shown, at this price ("R$ 45,00", "Bonificado") or without one. */
+export function linhaDoCarrinho(l: LinhaCarrinho): LinhaMostrada;
+export function linhaDoCarrinho(l: LinhaCarrinho, preco: string): LinhaMostrada & { preco: string };
+export function linhaDoCarrinho(l: LinhaCarrinho, preco?: string): LinhaMostrada {
+  return { id: String(l._id), nome: l._name, miniatura: l._data, quantidade: l._quantity, preco };
+}
+
 export function createProductCart(store: DeviceStore): ProductCart {
   const lines = shallowRef<readonly LinhaCarrinho[]>(
     store.read(KEYS.cart).map((line) => ({

@@ -6,19 +6,20 @@
 import { isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { computed, ref, shallowRef, type Component } from 'vue';
 import { KEYS } from '../../config/keys';
-import { formatDate, formatMoney } from '../../shell/format';
+import { formatMoney } from '../../shell/format';
 import {
-  avisaFalta,
   concluido,
+  criaRevisao,
   enviaPedido,
   leEntradaBase,
-  TEXTOS_ENVIO,
+  resumoComum,
   type SucessoDeps,
 } from '../envio-pedido';
 import { formCartao, NOME_INCOMPLETO, nomeCompleto } from '../cartao';
 import { itens } from '../cabecalho-pedido';
 import { enderecoDeEntrega } from '../endereco-entrega';
 import type { MktCart } from '../mkt-cart';
+import { linhaDoCarrinho } from '../product-cart';
 import {
   montaPayload,
   valoresDoPedido,
@@ -49,9 +50,6 @@ export const AVISOS = {
   entrega: aviso('Para a opção Vespra Entrega o pedido mínimo é R$150,00.'),
   boleto: aviso('Para a opção Boleto o pedido mínimo é R$100,00 e apenas para retirada.'),
 } as const;
-
-/** The review's texts, shared with the review of an event order. */
-export const TEXTOS_RESUMO = TEXTOS_ENVIO;
 
 /** A CPF is valid when its check digits agree; eleven equal digits are no CPF. */
 export function cpfDoClienteValido(cpf: unknown): boolean {
@@ -144,11 +142,6 @@ export function checkoutCtrl(deps: CheckoutDeps) {
   }
 
   // ---- review --------------------------------------------------------------------------------------
-  /** What the review shows and sends: read again from what is stored each time the screen is shown. */
-  const entrada = shallowRef<EntradaPedido | null>(null);
-  const falta = ref('');
-  const verComissao = ref(false);
-
   function leEntrada(): EntradaPedido | string {
     const base = leEntradaBase(deps);
     if (typeof base === 'string') return base;
@@ -158,17 +151,8 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     return { ...base, cartao: pedido.cartao.value as Cartao | null, marketing: mktCart.lines.value, credito };
   }
 
-  /** `viewPedidoResumo`: the inputs of the review, as stored now. */
-  function viewPedidoResumo() {
-    const lida = leEntrada();
-    if (typeof lida === 'string') {
-      entrada.value = null;
-      falta.value = lida;
-      return;
-    }
-    falta.value = '';
-    entrada.value = lida;
-  }
+  /** What the review shows and sends: read again from what is stored each time the screen is shown. */
+  const { entrada, ...revisao } = criaRevisao(deps, leEntrada);
 
   const resumo = computed(() => {
     const e = entrada.value;
@@ -176,34 +160,27 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     const v = valoresDoPedido(e);
     const card = e.cartao;
     return {
-      entrega: enderecoDeEntrega(e.cliente),
-      data: formatDate(new Date()),
+      ...resumoComum(e, v),
       forma: e.pagamento.formaPag,
       condicao: v.condicao,
       parcelas: e.pagamento.parcelas ?? '1',
-      frete: e.frete,
-      obs: e.obs ?? '',
       cartao:
         e.pagamento.formaPag === 'credito' && card
           ? { ultimos: card.number.slice(-4), bandeira: card.type }
           : null,
-      produtos: v.itensProdutos,
       bonificacao: v.itensMarketing,
       totalItens: itens(v.itensProdutos + v.itensMarketing),
       total: formatMoney(v.subtotal),
-      comissaoPorcentagem: v.comissao.Promotor.Porcentagem,
-      comissaoValor: formatMoney(v.comissao.Promotor.Valor),
       credito: formatMoney(mktCart.getCretit('valor')),
-      linhas: e.produtos.map((l) => ({ ...l, preco: formatMoney(l._price) })),
-      marketing: e.marketing,
+      marketing: e.marketing.map((l) => linhaDoCarrinho(l)),
       valorTotal: v.valorTotal,
     };
   });
 
   async function concluirPedido(): Promise<void> {
-    viewPedidoResumo();
+    revisao.viewPedidoResumo();
     const e = entrada.value;
-    if (!e) return avisaFalta(deps, falta.value);
+    if (!e) return revisao.avisaFalta();
     if (!cpfDoClienteValido((e.cliente as { dados?: { cpf?: unknown } }).dados?.cpf)) {
       await ui.alert(AVISOS.cpf);
       return;
@@ -244,18 +221,14 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     gravaCartao,
     proximoPagamento,
     // review
+    ...revisao,
     resumo,
-    falta,
-    verComissao,
-    alternaComissao: () => void (verComissao.value = !verComissao.value),
-    viewPedidoResumo,
-    avisaFalta: () => avisaFalta(deps, falta.value),
     concluirPedido,
     /** Each time a screen is shown: the payment recomputes its counts and card, the review its inputs. */
     releChaves() {
       recuperaCartao();
       parcelamento(forma.value === 'boleto' ? 'b' : undefined);
-      viewPedidoResumo();
+      revisao.viewPedidoResumo();
     },
     cancelarPedido: () => pedido.cancelarPedido('C'),
   };
