@@ -13,6 +13,8 @@ import {
   type VarianteCancelamento,
 } from './pedido-em-andamento.ts';
 import { createProductCart } from './product-cart.ts';
+import { avisoFrete } from './screens/pedido-carrinho.ts';
+import { maxParcelas } from './screens/checkout.ts';
 
 describe('the product cart', () => {
   type Step = (cart: ReturnType<typeof createProductCart>) => void;
@@ -73,6 +75,17 @@ describe('the product cart', () => {
     expect(cart.totalItems.value).toBe(lines.reduce((sum, [, q]) => sum + q, 0));
     // what the next start finds
     expect(createProductCart(store).lines.value).toEqual(cart.lines.value);
+  });
+
+  it.each([
+    ['R$ 150,00 in three lines, no free-shipping notice', [0.01, 128.01, 21.98], 150],
+    ['R$ 100,00 in three lines, one installment', [0.01, 64.04, 35.95], 100],
+  ])('adds up to the cent: %s', (_case, prices, total) => {
+    const cart = createProductCart(createMemoryStore());
+    prices.forEach((price, i) => cart.setLine(i + 1, 'P', price, 1, ''));
+    expect(cart.subtotal.value).toBe(total);
+    expect(avisoFrete(cart.totalCost.value) === null).toBe(total >= 150);
+    expect(maxParcelas('credito', cart.subtotal.value)).toBe(total > 100 ? 2 : 1);
   });
 
   it('is restored from the device, its damaged lines left out', () => {

@@ -4,7 +4,7 @@
  */
 import type { CreditValue } from '../config/keys';
 import type { ComissaoFilial, ClientePedido } from './pedido-em-andamento';
-import type { LinhaCarrinho } from './product-cart';
+import { emCentavos, type LinhaCarrinho } from './product-cart';
 
 /** The shop's product of the order's bags: a bonus line of every order. */
 export const PRODUTO_SACOLA = 295;
@@ -68,7 +68,7 @@ const soma = (linhas: readonly LinhaCarrinho[], valor: (l: LinhaCarrinho) => num
 export function valoresDoPedido(
   entrada: Pick<EntradaPedido, 'produtos' | 'marketing' | 'pagamento' | 'comissao'>,
 ) {
-  const subtotal = soma(entrada.produtos, (l) => l._price * l._quantity);
+  const subtotal = emCentavos(soma(entrada.produtos, (l) => l._price * l._quantity));
   const total = subtotal;
   const parcelas = Math.max(1, Number.parseInt(entrada.pagamento.parcelas ?? '1', 10) || 1);
   const desconto = subtotal >= 1000 && parcelas === 1 ? (subtotal * DESCONTO_ACIMA_DE_MIL) / 100 : 0;
@@ -86,7 +86,7 @@ export function valoresDoPedido(
     desconto,
     parcelas,
     condicao: condicaoDe(parcelas),
-    valorTotal: Math.round((total - desconto) * 100) / 100,
+    valorTotal: emCentavos(total - desconto),
     itensProdutos,
     itensMarketing,
     sacolas,
