@@ -29,6 +29,7 @@ export async function buildStandIns(
   const keeper = settings.dataDir
     ? fileKeeper(settings.dataDir, (message) => app.log.warn(message))
     : memoryKeeper();
+  app.addHook('onClose', () => keeper.flush());
   const ctx: ServiceContext = {
     tables: loadTables(),
     keeper,

@@ -183,6 +183,7 @@ describe('order placement', () => {
         Parcels: '2',
       };
       expect((await app.inject('/shop/orders')).json()[0].order.cc).toEqual(expected);
+      await app.close();
       const file = await readFile(join(dataDir, 'stand-ins', 'orders.json'), 'utf8');
       for (const secret of ['5555666677778884', 'MARIA DA SILVA', 'ExpYear', 'ExpMonth', 'SecurityCode']) {
         expect(file).not.toContain(secret);

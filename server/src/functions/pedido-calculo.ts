@@ -51,8 +51,13 @@ export const idDoPonteiro = (value: unknown, className: string): string | null =
     ? value.objectId
     : null;
 
-const money = (value: number) =>
-  value.toLocaleString('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2 });
+// made once: a formatter made for each call cost more than the rest of an order's checks together
+const REAIS = new Intl.NumberFormat('pt-BR', {
+  style: 'currency',
+  currency: 'BRL',
+  minimumFractionDigits: 2,
+});
+const money = (value: number) => REAIS.format(value);
 
 /** The shop's numbers of the client and of the promoter, as their records hold them. */
 function numerosDosRegistros(me: Registro, cliente: Registro): Record<string, Json | undefined> {
@@ -137,8 +142,9 @@ export interface Pedido {
   gasto: GastoDeCredito | null;
 }
 
-function confere(ok: boolean, codigo: Recusa['codigo'], motivo: string): void {
-  if (!ok) throw new Recusa(codigo, motivo);
+/** The reason is written only for a refusal: most orders pass every check. */
+function confere(ok: boolean, codigo: Recusa['codigo'], motivo: () => string): void {
+  if (!ok) throw new Recusa(codigo, motivo());
 }
 
 /** Each product line priced from the catalogue; the payload's price must be that one. */
@@ -152,7 +158,7 @@ function precificaProdutos(linhas: Linha[], precos: Map<number, number>, evento:
       confere(
         Price !== undefined && mesmoValor(Price, preco),
         'VALORES',
-        `O preço do produto ${Id} não é o do catálogo (${money(preco)}).`,
+        () => `O preço do produto ${Id} não é o do catálogo (${money(preco)}).`,
       );
     }
     return evento ? { Qty, Id } : { Qty, Id, Price: preco };
@@ -169,7 +175,7 @@ function valorDoMarketing(linhas: Linha[], precos: Map<number, number>): number 
     confere(
       Price !== undefined && mesmoValor(Price, 0),
       'VALORES',
-      `O material de marketing ${Id} vai sem custo no pedido (Price 0).`,
+      () => `O material de marketing ${Id} vai sem custo no pedido (Price 0).`,
     );
     total += preco * Qty;
   }
@@ -188,7 +194,7 @@ function comissoes(
     confere(
       Math.abs(dada.Porcentagem - porcentagem) < 1e-9,
       'COMISSAO',
-      `A porcentagem da comissão (${parte}) não é a da filial (${porcentagem}%).`,
+      () => `A porcentagem da comissão (${parte}) não é a da filial (${porcentagem}%).`,
     );
     const valor = (base * porcentagem) / 100;
     const calculada = {
@@ -202,7 +208,7 @@ function comissoes(
         dada.Parcelas === calculada.Parcelas &&
         mesmoValor(dada.ValorDaParcela, calculada.ValorDaParcela),
       'COMISSAO',
-      `A comissão (${parte}) não confere: ${money(valor)} em ${entrada.parcelas} parcela(s).`,
+      () => `A comissão (${parte}) não confere: ${money(valor)} em ${entrada.parcelas} parcela(s).`,
     );
     out[parte] = calculada;
   }
@@ -226,19 +232,19 @@ export function calculaPedido(
   confere(
     mesmoValor(entrada.subtotal, subtotal),
     'VALORES',
-    `O subtotal do pedido não confere: ${money(subtotal)}.`,
+    () => `O subtotal do pedido não confere: ${money(subtotal)}.`,
   );
   confere(
     entrada.descontoPorcentagem === 0 && entrada.descontoValor === 0,
     'VALORES',
-    'Este pedido não leva desconto (DescontoPorcentagem e DescontoValor 0).',
+    () => 'Este pedido não leva desconto (DescontoPorcentagem e DescontoValor 0).',
   );
   // the standard order's total is rounded to cents before it is sent; the event's is the cart total
   const valorTotal = evento ? subtotal : round2(subtotal);
   confere(
     mesmoValor(entrada.valorTotal, valorTotal),
     'VALORES',
-    `O total do pedido não confere: ${money(valorTotal)}.`,
+    () => `O total do pedido não confere: ${money(valorTotal)}.`,
   );
 
   const unidades = (linhas: Linha[]) => linhas.reduce((sum, linha) => sum + linha.Qty, 0);
@@ -249,17 +255,17 @@ export function calculaPedido(
     confere(
       entrada.sacolas === sacolas,
       'SACOLAS',
-      `O pedido de ${itensDeProduto + itensDeMarketing} itens leva ${sacolas} sacola(s).`,
+      () => `O pedido de ${itensDeProduto + itensDeMarketing} itens leva ${sacolas} sacola(s).`,
     );
   }
   const itens = itensDeProduto + itensDeMarketing + sacolas;
-  confere(entrada.itens === itens, 'VALORES', `A quantidade de itens do pedido não confere: ${itens}.`);
+  confere(entrada.itens === itens, 'VALORES', () => `A quantidade de itens do pedido não confere: ${itens}.`);
 
   if (evento) {
     confere(
       entrada.condicao === 'a vista',
       'PAGAMENTO',
-      'O pedido de evento é pago à vista (Cond_pag "a vista").',
+      () => 'O pedido de evento é pago à vista (Cond_pag "a vista").',
     );
   } else {
     const forma = entrada.forma as 'boleto' | 'credito';
@@ -267,18 +273,20 @@ export function calculaPedido(
     confere(
       entrada.parcelas <= maximo,
       'PAGAMENTO',
-      `Para este valor o pedido ${forma === 'boleto' ? 'no boleto' : 'no cartão'} aceita até ${maximo} parcela(s).`,
+      () =>
+        `Para este valor o pedido ${forma === 'boleto' ? 'no boleto' : 'no cartão'} aceita até ${maximo} parcela(s).`,
     );
     confere(
       entrada.condicao === condicaoDePagamento(entrada.parcelas),
       'PAGAMENTO',
-      `A condição de pagamento de ${entrada.parcelas} parcela(s) é "${condicaoDePagamento(entrada.parcelas)}".`,
+      () =>
+        `A condição de pagamento de ${entrada.parcelas} parcela(s) é "${condicaoDePagamento(entrada.parcelas)}".`,
     );
     if (entrada.cartao) {
       confere(
         mesmoValor(entrada.cartao.AmountInCents, subtotal),
         'CARTAO',
-        'O valor do cartão (AmountInCents) não é o subtotal do pedido.',
+        () => 'O valor do cartão (AmountInCents) não é o subtotal do pedido.',
       );
     }
     const minimo = minimoNaoAtingido(entrada.frete, entrada.forma, subtotal);
@@ -297,7 +305,7 @@ export function calculaPedido(
       confere(
         entrada.marketing.length === 0,
         'CREDITO',
-        'Com o crédito liberado o pedido não leva material de marketing.',
+        () => 'Com o crédito liberado o pedido não leva material de marketing.',
       );
       // the back office turns it into a credit of the client once the payment is confirmed
       credito.credito_liberado = round2(c4);
