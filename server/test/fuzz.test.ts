@@ -123,6 +123,8 @@ const KNOWN_NAMES = [
   'fields',
   'set',
   'addUnique',
+  'setInList',
+  'match',
   'records',
   'params',
   'username',
@@ -219,7 +221,7 @@ function value(ids: string[], near = false) {
 const MEMBERS: Record<string, string[]> = {
   'POST /v1/classes/:className/query': ['where', 'include', 'keys', 'order', 'limit', 'skip', 'first'],
   'POST /v1/classes/:className': ['fields'],
-  'PUT /v1/classes/:className/:objectId': ['set', 'addUnique'],
+  'PUT /v1/classes/:className/:objectId': ['set', 'addUnique', 'setInList'],
   'POST /v1/classes/:className/batch': ['records'],
   'POST /v1/functions/:name': ['params'],
   'POST /v1/login': ['username', 'password'],
@@ -284,6 +286,14 @@ function bodyMembers(ids: string[], required: string[] = [], near = false) {
         {
           maxKeys: 2,
         },
+      ),
+      setInList: fc.dictionary(
+        name(ids, near),
+        fc.oneof(
+          fc.record({ match: value(ids, near), set: value(ids, near) }, { requiredKeys: [] }),
+          value(ids, near),
+        ),
+        { maxKeys: 2 },
       ),
       records: fc.array(fc.dictionary(name(ids, near), value(ids, near), { maxKeys: 4 }), { maxLength: 3 }),
       params: fc.oneof(

@@ -6,12 +6,14 @@ import {
   checkCreate,
   checkCreateTarget,
   checkUpdateFields,
+  checkListMemberTarget,
   checkUpdateTarget,
   findMe,
 } from '../rules/write.ts';
 import {
   checkFields,
   checkValue,
+  isObject,
   sameJson,
   toRecordJson,
   type Json,
@@ -53,14 +55,85 @@ export async function createRecord(
   }
 }
 
+/** A change of the members of a list of objects: see `setInListOf`. */
+export interface ListMemberChange {
+  match: Record<string, unknown>;
+  set: Record<string, unknown>;
+}
+
 export interface Update {
   set?: Record<string, unknown>;
   addUnique?: Record<string, unknown[]>;
+  setInList?: Record<string, ListMemberChange>;
+}
+
+/** A copy of a stored list field; an absent or null field is an empty list. */
+function storedList(before: Json | undefined, field: string): Json[] {
+  if (before !== undefined && before !== null && !Array.isArray(before)) {
+    throw apiError('INVALID_REQUEST', {}, `Field ${field} is not a list.`);
+  }
+  return [...((before as Json[] | null | undefined) ?? [])];
+}
+
+/**
+ * The list with `change` made: each object element that holds every member of `match` gets the
+ * members of `set`; a list with no such element gets one new element, `{ ...match, ...set }`.
+ */
+function setInListOf(
+  before: Json | undefined,
+  field: string,
+  change: { match: JsonObject; set: JsonObject },
+): Json[] {
+  const list = storedList(before, field);
+  const matches = (item: Json) =>
+    isObject(item) &&
+    !('__type' in item) &&
+    Object.entries(change.match).every(([member, value]) => sameJson(item[member], value));
+  let found = false;
+  const changed = list.map((item) => {
+    if (!matches(item)) return item;
+    found = true;
+    return { ...(item as JsonObject), ...change.set };
+  });
+  return found ? changed : [...list, { ...change.match, ...change.set }];
+}
+
+function addUniqueOf(before: Json | undefined, field: string, values: Json[]): Json[] {
+  const list = storedList(before, field);
+  for (const value of values) if (!list.some((item) => sameJson(item, value))) list.push(value);
+  return list;
+}
+
+/** Checks the list-member changes of an update: settable list fields, storable members. */
+function checkListChanges(
+  changes: Record<string, ListMemberChange>,
+  taken: (field: string) => boolean,
+): Record<string, { match: JsonObject; set: JsonObject }> {
+  const out: Record<string, { match: JsonObject; set: JsonObject }> = {};
+  for (const [field, change] of Object.entries(changes)) {
+    checkSettableField(field);
+    if (taken(field)) throw apiError('INVALID_REQUEST', {}, `Field ${field} is changed twice in one save.`);
+    const match = checkValue(change.match, `${field}.match`);
+    const set = checkValue(change.set, `${field}.set`);
+    if (!isObject(match) || '__type' in match || Object.keys(match).length === 0) {
+      throw apiError(
+        'INVALID_REQUEST',
+        {},
+        `Invalid value of ${field}.match: an object with members is expected.`,
+      );
+    }
+    if (!isObject(set) || '__type' in set) {
+      throw apiError('INVALID_REQUEST', {}, `Invalid value of ${field}.set: an object is expected.`);
+    }
+    out[field] = { match: match as JsonObject, set: set as JsonObject };
+  }
+  return out;
 }
 
 /**
  * Changes a record: `set` replaces whole values, `addUnique` appends each value that the list does not
- * hold yet. The row stays locked from read to write, so concurrent updates all land.
+ * hold yet, `setInList` changes (or adds) one member of a list of objects. The row stays locked from
+ * read to write, so concurrent updates all land.
  */
 export async function updateRecord(
   db: Db,
@@ -80,8 +153,13 @@ export async function updateRecord(
       throw apiError('INVALID_REQUEST', {}, `Field ${field} is both set and added to.`);
     addUnique[field] = values.map((value, i) => checkValue(value, `${field}[${i}]`));
   }
+  checkListMemberTarget(auth, Object.keys(update.setInList ?? {}));
+  const setInList = checkListChanges(
+    update.setInList ?? {},
+    (field) => Object.hasOwn(set, field) || Object.hasOwn(addUnique, field),
+  );
   if (!OBJECT_ID.test(objectId)) throw apiError('OBJECT_NOT_FOUND');
-  if (!Object.keys(set).length && !Object.keys(addUnique).length) {
+  if (!Object.keys(set).length && !Object.keys(addUnique).length && !Object.keys(setInList).length) {
     // a save that changes nothing (the app saves a record as it is before adding to it): the record
     // is answered as stored, its updatedAt untouched
     const { rows } = await db.query<RecordRow>(
@@ -100,15 +178,11 @@ export async function updateRecord(
     if (!current) throw apiError('OBJECT_NOT_FOUND');
     checkUpdateFields(auth, set, addUnique, current.data);
     const data: JsonObject = { ...current.data, ...set };
-    for (const [field, values] of Object.entries(addUnique)) {
-      const before = Object.hasOwn(data, field) ? data[field] : undefined;
-      if (before !== undefined && before !== null && !Array.isArray(before)) {
-        throw apiError('INVALID_REQUEST', {}, `Field ${field} is not a list.`);
-      }
-      const list = [...((before as Json[] | null | undefined) ?? [])];
-      for (const value of values) if (!list.some((item) => sameJson(item, value))) list.push(value);
-      data[field] = list;
-    }
+    const stored = (field: string) => (Object.hasOwn(data, field) ? data[field] : undefined);
+    for (const [field, values] of Object.entries(addUnique))
+      data[field] = addUniqueOf(stored(field), field, values);
+    for (const [field, change] of Object.entries(setInList))
+      data[field] = setInListOf(stored(field), field, change);
     const updatedAt = new Date(Math.max(Date.now(), new Date(current.created_at).getTime())).toISOString();
     const saved = await tx.query<RecordRow>(
       `update records set data = $3::jsonb, updated_at = $4 where class = $1 and object_id = $2 ${RETURNING}`,

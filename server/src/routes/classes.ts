@@ -100,6 +100,17 @@ const updateSchema = {
       description: 'List fields, each with the values to append unless the list holds them.',
       additionalProperties: { type: 'array', maxItems: 1000 },
     },
+    setInList: {
+      type: 'object',
+      description:
+        'Lists of objects, each with one change: the elements holding every member of `match` get the members of `set`; a list with none gets `{ ...match, ...set }` appended (back office).',
+      additionalProperties: {
+        type: 'object',
+        required: ['match', 'set'],
+        additionalProperties: false,
+        properties: { match: { type: 'object' }, set: { type: 'object' } },
+      },
+    },
   },
 } as const;
 
