@@ -6,6 +6,7 @@ import type { Db } from './store/db.ts';
 import type { CloudFunction, ServerContext } from './context.ts';
 import { openDb } from './store/open.ts';
 import { recordsSchema } from './records/schema.ts';
+import { createKeysSchema } from './records/create-keys.ts';
 import { registerClassRoutes } from './routes/classes.ts';
 import { accountsSchema } from './accounts/index.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
@@ -33,7 +34,13 @@ export interface BuildOptions {
 /** Builds the hosted backend without listening, so tests can `inject` requests. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? (await openDb(settings));
-  await db.migrate([...recordsSchema, ...accountsSchema, ...pushSchema, ...functionsSchema]);
+  await db.migrate([
+    ...recordsSchema,
+    ...createKeysSchema,
+    ...accountsSchema,
+    ...pushSchema,
+    ...functionsSchema,
+  ]);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,

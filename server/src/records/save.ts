@@ -23,35 +23,59 @@ import {
 } from './form.ts';
 import { checkNewClient } from '../rules/clientes.ts';
 import { newObjectId, OBJECT_ID } from './ids.ts';
+import { firstAnswer, keepAnswer } from './create-keys.ts';
 import { checkClassName, checkSettableField } from './names.ts';
 
 const RETURNING = 'returning object_id, created_at, updated_at, data';
-const UNIQUE_VIOLATION = '23505';
 
-/** Creates a record; answers it as stored. */
+/** Inserts a record with a new id; answers it as stored. */
+async function insertRecord(db: Queryable, className: string, data: JsonObject): Promise<RecordJson> {
+  const now = new Date().toISOString();
+  // 62^10 ids make a clash all but impossible; should one happen, draw again (the insert does nothing,
+  // so that a transaction around it goes on)
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { rows } = await db.query<RecordRow>(
+      `insert into records (class, object_id, data, created_at, updated_at) values ($1, $2, $3::jsonb, $4, $4)
+       on conflict (class, object_id) do nothing ${RETURNING}`,
+      [className, newObjectId(), JSON.stringify(data), now],
+    );
+    if (rows[0]) return toRecordJson(rows[0]);
+  }
+  throw new Error(`Three new object ids of ${className} were all taken.`);
+}
+
+/** Another try of the same create key made its record first: this one's is rolled back. */
+class KeyTakenMeanwhile extends Error {}
+
+/**
+ * Creates a record; answers it as stored. With a create key, the first try of the key makes the record
+ * and every later one (also one sent at the same time) answers the first answer and makes nothing, as
+ * it was then, whatever its own fields or what changed since.
+ */
 export async function createRecord(
   db: Db,
   auth: Auth,
   className: string,
   fields: Record<string, unknown>,
+  key?: string,
 ): Promise<RecordJson> {
   // the caller's rights come before the fields' form: a refused write costs no more than that
   const me = auth.master ? null : await findMe(db, auth);
   checkCreateTarget(className, auth, me);
+  const done = key === undefined ? null : await firstAnswer(db, key, className, auth);
+  if (done) return done;
   const data = checkCreate(className, auth, checkFields(fields), me);
   if (!auth.master && className === 'Clientes') await checkNewClient(db, data);
-  const now = new Date().toISOString();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const { rows } = await db.query<RecordRow>(
-        `insert into records (class, object_id, data, created_at, updated_at) values ($1, $2, $3::jsonb, $4, $4) ${RETURNING}`,
-        [className, newObjectId(), JSON.stringify(data), now],
-      );
-      return toRecordJson(rows[0]);
-    } catch (error) {
-      // 62^10 ids make a clash all but impossible; should one happen, draw again
-      if ((error as { code?: string }).code !== UNIQUE_VIOLATION || attempt >= 2) throw error;
-    }
+  if (key === undefined) return insertRecord(db, className, data);
+  try {
+    return await db.transaction(async (tx) => {
+      const record = await insertRecord(tx, className, data);
+      if (!(await keepAnswer(tx, key, className, auth, record))) throw new KeyTakenMeanwhile();
+      return record;
+    });
+  } catch (error) {
+    if (!(error instanceof KeyTakenMeanwhile)) throw error;
+    return (await firstAnswer(db, key, className, auth)) as RecordJson;
   }
 }
 

@@ -3,6 +3,7 @@ import { apiError } from '../errors.ts';
 import { OPS } from '../records/conditions.ts';
 import { checkClassName } from '../records/names.ts';
 import { OBJECT_ID } from '../records/ids.ts';
+import { CREATE_KEY_PATTERN } from '../records/create-keys.ts';
 import { findRecords, findRecordsText, getRecord, type QuerySpec } from '../records/query.ts';
 import { createRecord, deleteRecord, insertRecords, updateRecord, type Update } from '../records/save.ts';
 
@@ -190,7 +191,10 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { className: string }; Body: { fields: Record<string, unknown> } }>(
+  app.post<{
+    Params: { className: string };
+    Body: { fields: Record<string, unknown>; idempotencyKey?: string };
+  }>(
     '/v1/classes/:className',
     {
       config: { access: 'user' },
@@ -203,14 +207,23 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['fields'],
           additionalProperties: false,
-          properties: { fields: fieldsObject },
+          properties: {
+            fields: fieldsObject,
+            idempotencyKey: {
+              type: 'string',
+              pattern: CREATE_KEY_PATTERN,
+              description:
+                "The create's own key, made on the device and sent with every try: a repeated key answers the first answer and creates nothing.",
+            },
+          },
         },
         response: { 200: record },
       },
     },
     async (request) => {
       const className = checkClassName(request.params.className, request.auth);
-      return createRecord(db, request.auth, className, request.body.fields);
+      const { fields, idempotencyKey } = request.body;
+      return createRecord(db, request.auth, className, fields, idempotencyKey);
     },
   );
 
