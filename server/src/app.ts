@@ -13,6 +13,7 @@ import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerFunctionRoutes } from './routes/functions.ts';
 import { builtInFunctions, functionsSchema } from './functions/index.ts';
 import { pushSchema } from './push/index.ts';
+import { systemNetwork, type PushNetwork } from './push/addresses.ts';
 import { registerPushRoutes } from './routes/push.ts';
 import { createMailer } from './mail/index.ts';
 import { KEY_HEADERS } from './protocol.ts';
@@ -27,6 +28,8 @@ export interface BuildOptions {
   /** Extra cloud functions, added to the built-in ones. */
   functions?: Record<string, CloudFunction>;
   logger?: boolean;
+  /** How push services' host names resolve; the system's resolver unless given. */
+  pushNetwork?: PushNetwork;
   /** Told of every route as it is added, with its options as registered. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -64,7 +67,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const functions = new Map<string, CloudFunction>(
     Object.entries({ ...builtInFunctions, ...options.functions }),
   );
-  const ctx: ServerContext = { settings, db, functions, mailer: createMailer(settings) };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    functions,
+    mailer: createMailer(settings),
+    pushNetwork: options.pushNetwork ?? systemNetwork,
+  };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null as never);
 

@@ -92,7 +92,7 @@ describe.each(stores)('create keys on %s', (kind) => {
     expect(await named(quem)).toHaveLength(1);
   });
 
-  it.each(['curta', 'x'.repeat(65), 'com espaço 1234567890', 12345678901234567])(
+  it.each(['curta', 'x'.repeat(65), 'com espaço 1234567890', 1234567890123456])(
     'refuses a key of the wrong form (%s)',
     async (key) => {
       const res = await api(
