@@ -6,12 +6,14 @@ import type { Db } from './store/db.ts';
 import type { CloudFunction, ServerContext } from './context.ts';
 import { openDb } from './store/open.ts';
 import { recordsSchema } from './records/schema.ts';
+import { createKeysSchema } from './records/create-keys.ts';
 import { registerClassRoutes } from './routes/classes.ts';
 import { accountsSchema } from './accounts/index.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerFunctionRoutes } from './routes/functions.ts';
 import { builtInFunctions, functionsSchema } from './functions/index.ts';
 import { pushSchema } from './push/index.ts';
+import { systemNetwork, type PushNetwork } from './push/addresses.ts';
 import { registerPushRoutes } from './routes/push.ts';
 import { createMailer } from './mail/index.ts';
 import { KEY_HEADERS } from './protocol.ts';
@@ -26,6 +28,8 @@ export interface BuildOptions {
   /** Extra cloud functions, added to the built-in ones. */
   functions?: Record<string, CloudFunction>;
   logger?: boolean;
+  /** How push services' host names resolve; the system's resolver unless given. */
+  pushNetwork?: PushNetwork;
   /** Told of every route as it is added, with its options as registered. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -33,7 +37,13 @@ export interface BuildOptions {
 /** Builds the hosted backend without listening, so tests can `inject` requests. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? (await openDb(settings));
-  await db.migrate([...recordsSchema, ...accountsSchema, ...pushSchema, ...functionsSchema]);
+  await db.migrate([
+    ...recordsSchema,
+    ...createKeysSchema,
+    ...accountsSchema,
+    ...pushSchema,
+    ...functionsSchema,
+  ]);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
@@ -57,7 +67,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const functions = new Map<string, CloudFunction>(
     Object.entries({ ...builtInFunctions, ...options.functions }),
   );
-  const ctx: ServerContext = { settings, db, functions, mailer: createMailer(settings) };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    functions,
+    mailer: createMailer(settings),
+    pushNetwork: options.pushNetwork ?? systemNetwork,
+  };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null as never);
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './store/db.ts';
 import type { Settings } from './settings.ts';
 import type { Mailer } from './mail/index.ts';
+import type { PushNetwork } from './push/addresses.ts';
 
 /** A user account as answered to clients: never a password, a hash or a token. */
 export interface UserRecord {
@@ -39,6 +40,8 @@ export interface ServerContext {
   functions: Map<string, CloudFunction>;
   /** Outgoing mail (SMTP, the outbox folder, or memory in tests: `mailer.sent`). */
   mailer: Mailer;
+  /** How push services' host names resolve (the system's resolver, or a test's table). */
+  pushNetwork: PushNetwork;
 }
 
 declare module 'fastify' {

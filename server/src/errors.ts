@@ -37,6 +37,23 @@ export const ERRORS = {
     status: 400,
     message: 'A filial do cliente (filialId) não é uma filial cadastrada.',
   },
+  CREATE_KEY_TAKEN: {
+    code: 140,
+    status: 409,
+    message:
+      'Esta chave de cadastro (idempotencyKey) já foi usada por outra conta ou para outro tipo de registro: comece o cadastro de novo.',
+  },
+  PUSH_ENDPOINT_NOT_ALLOWED: {
+    code: 150,
+    status: 400,
+    message: 'O endereço de entrega das notificações (endpoint) não é aceito: {motivo}.',
+  },
+  PUSH_SUBSCRIPTIONS_LIMITED: {
+    code: 151,
+    status: 429,
+    message:
+      'Muitas inscrições de notificações sem login vieram deste endereço neste minuto; tente de novo mais tarde.',
+  },
   INVALID_LOGIN: { code: 201, status: 401, message: 'Invalid username/password.' },
   INVALID_SESSION: { code: 202, status: 401, message: 'Invalid session token.' },
   LOGIN_REQUIRED: { code: 203, status: 401, message: 'A logged-in user is required.' },

@@ -25,6 +25,8 @@ export interface Settings {
   queryLimit: number;
   bodyLimit: number;
   authRateLimit: number;
+  /** Push subscriptions without a login allowed per minute from one client address; 0: no limit. */
+  pushRateLimit: number;
   sessionDays: number;
   /** How long a session found valid is taken as valid without asking the store again; 0: always ask. */
   sessionCacheSeconds: number;
@@ -115,6 +117,7 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
     queryLimit: int(env, 'QUERY_LIMIT'),
     bodyLimit: int(env, 'BODY_LIMIT'),
     authRateLimit: int(env, 'AUTH_RATE_LIMIT'),
+    pushRateLimit: int(env, 'PUSH_RATE_LIMIT'),
     sessionDays: int(env, 'SESSION_DAYS'),
     sessionCacheSeconds: int(env, 'SESSION_CACHE_SECONDS'),
     processes: Math.max(1, int(env, 'SERVER_PROCESSES')),

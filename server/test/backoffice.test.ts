@@ -280,6 +280,29 @@ describe.each(stores)('back office against a running server (%s)', (kind) => {
     ).toBe(2);
   });
 
+  it('lands every one of presence changes made at once, one per promoter', async () => {
+    const emails = Array.from({ length: 20 }, (_, i) => `presenca.${i}@exemplo.com.br`);
+    const ids: number[] = [];
+    for (const email of emails) {
+      const { promoter } = await createPromoter(client, {
+        email,
+        firstname: 'P',
+        lastname: 'P',
+        password: 'senha-123',
+      });
+      ids.push(promoter.vc_affiliate_id as number);
+    }
+    const event = await createEvent(client, { name: 'Feira', storeId: 2001 });
+    // registered one by one as absent, then all marked present at once, one of them twice
+    for (const email of emails) await setPresence(client, event.objectId, email, false);
+    await Promise.all([
+      ...emails.map((email) => setPresence(client, event.objectId, email, true)),
+      setPresence(client, event.objectId, emails[0], true),
+    ]);
+    const saved = await client.get('Eventos', event.objectId);
+    expect(saved?.cadastros).toEqual(ids.map((id) => ({ vc_affiliate_id: id, presente_no_evento: true })));
+  });
+
   it('imports the example files once, resolving lines and thumbnails', async () => {
     await expect(importBranches(client, join(examples, 'branches.json'))).rejects.toThrow(
       /já existem filiais/,

@@ -121,8 +121,11 @@ const KNOWN_NAMES = [
   'skip',
   'first',
   'fields',
+  'idempotencyKey',
   'set',
   'addUnique',
+  'setInList',
+  'match',
   'records',
   'params',
   'username',
@@ -218,8 +221,8 @@ function value(ids: string[], near = false) {
 /** The members each route reads; any other member is refused by the route's schema. */
 const MEMBERS: Record<string, string[]> = {
   'POST /v1/classes/:className/query': ['where', 'include', 'keys', 'order', 'limit', 'skip', 'first'],
-  'POST /v1/classes/:className': ['fields'],
-  'PUT /v1/classes/:className/:objectId': ['set', 'addUnique'],
+  'POST /v1/classes/:className': ['fields', 'idempotencyKey'],
+  'PUT /v1/classes/:className/:objectId': ['set', 'addUnique', 'setInList'],
   'POST /v1/classes/:className/batch': ['records'],
   'POST /v1/functions/:name': ['params'],
   'POST /v1/login': ['username', 'password'],
@@ -277,6 +280,7 @@ function bodyMembers(ids: string[], required: string[] = [], near = false) {
       skip: fc.oneof({ weight: 3, arbitrary: fc.nat(2000) }, number, value(ids, near)),
       first: fc.oneof({ weight: 3, arbitrary: fc.boolean() }, value(ids, near)),
       fields: fc.dictionary(name(ids, near), value(ids, near), { maxKeys: 5 }),
+      idempotencyKey: fc.oneof(fc.stringMatching(/^[A-Za-z0-9-]{14,66}$/), value(ids, near)),
       set: fc.dictionary(name(ids, near), value(ids, near), { maxKeys: 4 }),
       addUnique: fc.dictionary(
         name(ids, near),
@@ -284,6 +288,14 @@ function bodyMembers(ids: string[], required: string[] = [], near = false) {
         {
           maxKeys: 2,
         },
+      ),
+      setInList: fc.dictionary(
+        name(ids, near),
+        fc.oneof(
+          fc.record({ match: value(ids, near), set: value(ids, near) }, { requiredKeys: [] }),
+          value(ids, near),
+        ),
+        { maxKeys: 2 },
       ),
       records: fc.array(fc.dictionary(name(ids, near), value(ids, near), { maxKeys: 4 }), { maxLength: 3 }),
       params: fc.oneof(

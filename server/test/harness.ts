@@ -16,6 +16,7 @@
  * name carries the kind (the `%s` above), so that a run says how much of the store it did not test.
  */
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { FastifyInstance, HTTPMethods } from 'fastify';
 import pg from 'pg';
 import webPush from 'web-push';
@@ -27,6 +28,7 @@ import { openPostgres } from '../src/store/postgres.ts';
 import { hello } from '../src/functions/hello.ts';
 import type { Access } from '../src/http/guard.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
+import type { PushNetwork } from '../src/push/addresses.ts';
 
 export type StoreKind = Db['kind'];
 
@@ -105,6 +107,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     queryLimit: 1000,
     bodyLimit: 1024 * 1024,
     authRateLimit: 1000,
+    pushRateLimit: 1000,
     sessionDays: 30,
     sessionCacheSeconds: 15,
     processes: 1,
@@ -156,6 +159,24 @@ export interface TestServerOptions {
   functions?: Record<string, CloudFunction>;
   /** Listen on 127.0.0.1 and a free port as well (for clients that speak HTTP rather than `inject`). */
   listen?: boolean;
+  /** How push services' names resolve; by default only `localhost` does, and nothing asks the network. */
+  pushNetwork?: PushNetwork;
+}
+
+/**
+ * A push network of names and their addresses, as a test sets them: no name is looked up outside;
+ * a name not in the table resolves to nothing. `trust` adds certificates to the system's.
+ */
+export function pushNetworkOf(names: Record<string, string[]>, trust?: string[]): PushNetwork {
+  return {
+    async resolve(hostname) {
+      const addresses = Object.hasOwn(names, hostname) ? names[hostname] : [];
+      if (addresses.length === 0)
+        throw Object.assign(new Error(`${hostname} not found`), { code: 'ENOTFOUND' });
+      return addresses.map((address) => ({ address, family: isIP(address) === 6 ? 6 : 4 }));
+    },
+    ...(trust ? { trust } : {}),
+  };
 }
 
 /** The whole server on an isolated store of that kind; `close` stops it and throws the store away. */
@@ -170,6 +191,7 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
     app = await buildServer(settings, {
       db,
       functions: { hello, ...options.functions },
+      pushNetwork: options.pushNetwork ?? pushNetworkOf({ localhost: ['127.0.0.1', '::1'] }),
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
           routes.push({ method, url: route.url, access: route.config?.access });

@@ -9,7 +9,8 @@
  *   expect(push.messages('/ana')).toEqual([JSON.stringify(payload)]);
  */
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface BrowserKeys {
@@ -68,11 +69,18 @@ export interface PushEndpoint {
   close(): Promise<void>;
 }
 
+export interface PushEndpointOptions {
+  /** Serve HTTPS with this key and certificate. */
+  tls?: { key: string; cert: string };
+  /** The host name its subscriptions' endpoints carry (it still listens on 127.0.0.1 only). */
+  host?: string;
+}
+
 /** Listens on 127.0.0.1; /gone answers 410, /missing 404, /busy 500, any other path 201. */
-export async function startPushEndpoint(): Promise<PushEndpoint> {
+export async function startPushEndpoint(options: PushEndpointOptions = {}): Promise<PushEndpoint> {
   const arrivals: Arrival[] = [];
   const statuses: Record<string, number> = { '/gone': 410, '/missing': 404, '/busy': 500 };
-  const server = createServer((request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -81,9 +89,11 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
       response.statusCode = statuses[path] ?? 201;
       response.end();
     });
-  });
+  };
+  const server = options.tls ? createHttpsServer(options.tls, handle) : createServer(handle);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const url = `${options.tls ? 'https' : 'http'}://${options.host ?? '127.0.0.1'}:${port}`;
   const browsers = new Map<string, BrowserKeys>();
   const browser = (path: string) => {
     let keys = browsers.get(path);

@@ -500,9 +500,84 @@ describe.each(stores)('records on %s', (kind) => {
       expect(list).toEqual(expect.arrayContaining([...values, 'comum']));
     });
 
+    const presence = (id: number, presente: boolean) => ({
+      setInList: { cadastros: { match: { vc_affiliate_id: id }, set: { presente_no_evento: presente } } },
+    });
+
+    it.each<[string, unknown, Rec, unknown[]]>([
+      [
+        'changes the members of the element that matches, and only those',
+        [{ vc_affiliate_id: 5, presente_no_evento: false, nota: 'x' }, { vc_affiliate_id: 7 }],
+        presence(5, true),
+        [{ vc_affiliate_id: 5, presente_no_evento: true, nota: 'x' }, { vc_affiliate_id: 7 }],
+      ],
+      [
+        'appends the element when none matches',
+        [{ vc_affiliate_id: 7 }],
+        presence(5, true),
+        [{ vc_affiliate_id: 7 }, { vc_affiliate_id: 5, presente_no_evento: true }],
+      ],
+      [
+        'starts a missing list',
+        undefined,
+        presence(5, false),
+        [{ vc_affiliate_id: 5, presente_no_evento: false }],
+      ],
+      [
+        'keeps a number and its text apart, and passes by elements that are no objects',
+        ['5', 5, { vc_affiliate_id: '5' }],
+        presence(5, true),
+        ['5', 5, { vc_affiliate_id: '5' }, { vc_affiliate_id: 5, presente_no_evento: true }],
+      ],
+    ])('set-in-list %s', async (_case, before, update, after) => {
+      const record = await create(
+        server,
+        'Eventos',
+        before === undefined ? { tag: 'x' } : { cadastros: before },
+      );
+      const saved = await ok(server, 'PUT', `/v1/classes/Eventos/${record.objectId}`, update);
+      expect(saved.cadastros).toEqual(after);
+      expect((await ok(server, 'GET', `/v1/classes/Eventos/${record.objectId}`)).cadastros).toEqual(after);
+    });
+
+    it('lands every one of concurrent changes of list members, and adds a member once', async () => {
+      const ids = Array.from({ length: 20 }, (_, i) => 100 + i);
+      const record = await create(server, 'Eventos', {
+        cadastros: ids.map((id) => ({ vc_affiliate_id: id, presente_no_evento: false })),
+      });
+      const url = `/v1/classes/Eventos/${record.objectId}`;
+      const answers = await Promise.all([
+        ...ids.map((id) => send(server, 'PUT', url, presence(id, true))),
+        // one promoter registered twice at once, present and absent: one entry
+        send(server, 'PUT', url, presence(999, true)),
+        send(server, 'PUT', url, presence(999, false)),
+      ]);
+      expect(answers.map((res) => res.statusCode)).toEqual(answers.map(() => 200));
+      const { cadastros } = await ok(server, 'GET', url);
+      expect(cadastros.slice(0, 20)).toEqual(
+        ids.map((id) => ({ vc_affiliate_id: id, presente_no_evento: true })),
+      );
+      expect(cadastros.slice(20)).toEqual([
+        { vc_affiliate_id: 999, presente_no_evento: expect.any(Boolean) },
+      ]);
+    });
+
     it.each<[string, Rec]>([
       ['adds to a field that is not a list', { addUnique: { nome: ['x'] } }],
       ['sets and adds to the same field', { set: { lista: [] }, addUnique: { lista: ['x'] } }],
+      [
+        'changes a member of a field that is not a list',
+        { setInList: { nome: { match: { a: 1 }, set: {} } } },
+      ],
+      ['changes a member matched by nothing', { setInList: { lista: { match: {}, set: { a: 1 } } } }],
+      [
+        'changes a member to a pointer',
+        { setInList: { lista: { match: { a: 1 }, set: ptr('Filiais', 'f1') } } },
+      ],
+      [
+        'adds to and changes a member of the same field',
+        { addUnique: { lista: ['x'] }, setInList: { lista: { match: { a: 1 }, set: {} } } },
+      ],
     ])('refuses a save that %s, and keeps the record', async (_case, update) => {
       const record = await create(server, 'Clientes', { nome: 'X', lista: ['a'] });
       const res = await send(server, 'PUT', `/v1/classes/Clientes/${record.objectId}`, update);

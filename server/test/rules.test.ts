@@ -479,6 +479,7 @@ describe.each(stores)('access rules on %s', (kind) => {
       ['contacts.email', { set: { contacts: { celular: '(11) 90000-0000' } } }],
       ['status', { addUnique: { status: [true] } }],
       ['bank', { addUnique: { bank: [1] } }],
+      ['filiais_id', { setInList: { filiais_id: { match: { store_id: 1 }, set: { x: 1 } } } }],
     ])('refuses to change %s, and keeps the record', async (field, body) => {
       const before = await stored(id.ana);
       const res = await update('ana', id.ana, body);

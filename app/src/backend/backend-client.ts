@@ -273,8 +273,16 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
     pointer,
 
-    create: <T extends BackendRecord>(className: string, fields: RecordFields) =>
-      callForRecord<T>({ method: 'POST', path: path('classes', className), body: { fields } }),
+    create: <T extends BackendRecord>(
+      className: string,
+      fields: RecordFields,
+      { idempotencyKey }: { idempotencyKey?: string } = {},
+    ) =>
+      callForRecord<T>({
+        method: 'POST',
+        path: path('classes', className),
+        body: idempotencyKey ? { fields, idempotencyKey } : { fields },
+      }),
 
     save: <T extends BackendRecord>(className: string, objectId: string, changes: SaveChanges) =>
       callForRecord<T>({

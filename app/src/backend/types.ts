@@ -97,7 +97,15 @@ export interface BackendClient {
     options?: { include?: string[] },
   ): Promise<T>;
   pointer(className: string, objectId: string): Pointer;
-  create<T extends BackendRecord = BackendRecord>(className: string, fields: RecordFields): Promise<T>;
+  /**
+   * Creates a record. With `idempotencyKey` (made once for the thing created, sent with every try) a
+   * try repeated after a lost answer answers the first answer and creates nothing.
+   */
+  create<T extends BackendRecord = BackendRecord>(
+    className: string,
+    fields: RecordFields,
+    options?: { idempotencyKey?: string },
+  ): Promise<T>;
   save<T extends BackendRecord = BackendRecord>(
     className: string,
     objectId: string,

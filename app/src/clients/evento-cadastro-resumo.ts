@@ -216,7 +216,7 @@ export function resumoDoEvento(deps: ResumoEventoDeps) {
     if (!achada) return;
     await ui.withLoading(() => posicaoAntesDeSalvar(deps), TEXTOS_RESUMO.cadastrando);
     const cliente = juntaObjeto();
-    let feito: { dono: Promotor; campos: Record<string, unknown> } | null = null;
+    let feito: { dono: Promotor; campos: Record<string, unknown>; chave: string } | null = null;
     const desfecho = await tentaComPausas(
       () =>
         ui.withLoading(async () => {
@@ -227,9 +227,14 @@ export function resumoDoEvento(deps: ResumoEventoDeps) {
             feito = {
               dono,
               campos: registroDoCliente(cliente, achada, dono, backendCore, evento.filial_objectId),
+              chave: clienteServiceAPI.chaveDeCriacao(),
             };
           }
-          return [await backendCore.create<Cliente>(CLIENTES_CLASS, feito.campos), feito.dono] as const;
+          // a try whose answer was lost made the client: its key answers that client again
+          const salvo = await backendCore.create<Cliente>(CLIENTES_CLASS, feito.campos, {
+            idempotencyKey: feito.chave,
+          });
+          return [salvo, feito.dono] as const;
         }, TEXTOS_RESUMO.cadastrando),
       {
         pausasMs,

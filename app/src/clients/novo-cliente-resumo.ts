@@ -331,7 +331,10 @@ export function resumoDoCadastro(deps: ResumoDeps) {
         const record = await dadosPromotor.getLocalOrData();
         if (!achada || !record) throw { code: 0, message: 'no branch or promoter' };
         const fields = registroDoCliente(cliente, achada, record, backendCore);
-        return [await backendCore.create<Cliente>(CLIENTES_CLASS, fields), record] as const;
+        const salvo = await backendCore.create<Cliente>(CLIENTES_CLASS, fields, {
+          idempotencyKey: clienteServiceAPI.chaveDeCriacao(),
+        });
+        return [salvo, record] as const;
       }, TEXTOS_RESUMO.cadastrando);
     } catch (error) {
       if (isSessionGone(error)) return;

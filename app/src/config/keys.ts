@@ -225,6 +225,8 @@ export const KEYS = {
   novoclientePessoa: json('novocliente.pessoa', holding('pessoa'), null),
   novoclienteDados: json('novocliente.dados', holding('dados'), null),
   novoclienteFilial: json('novocliente.filial', isFilialDoCliente, null),
+  /** The registration's own key, made when it starts: a create sent again makes no second client. */
+  novoclienteChave: text('novocliente.chave'),
 
   // the order in progress
   pedidoCliente: json('pedido.cliente', isRecord, null),
@@ -284,4 +286,5 @@ export const NOVOCLIENTE_KEYS = [
   KEYS.novoclienteDados,
   KEYS.novoclienteGeo,
   KEYS.novoclienteFilial,
+  KEYS.novoclienteChave,
 ];

@@ -4,6 +4,7 @@
  * through this service; none writes those keys on its own.
  */
 import { shallowRef } from 'vue';
+import { novaChave } from '../backend/nova-chave';
 import { KEYS, type DeviceStore, type JsonObject, type StoredRecord } from '../config/keys';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { UiService } from '../shell/ui/ui-service';
@@ -40,13 +41,6 @@ export interface ComissaoFilial extends JsonObject {
 }
 
 export type VarianteCancelamento = 'A' | 'B' | 'C';
-
-/** A key no other order has: 32 hexadecimal characters from the device's random source. */
-function novaChave(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
 
 export const CANCELAR_PEDIDO = {
   title: 'Cancelar pedido',

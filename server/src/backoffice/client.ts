@@ -229,7 +229,11 @@ export class BackofficeClient {
   update(
     className: string,
     objectId: string,
-    change: { set?: Rec; addUnique?: Record<string, unknown[]> },
+    change: {
+      set?: Rec;
+      addUnique?: Record<string, unknown[]>;
+      setInList?: Record<string, { match: Rec; set: Rec }>;
+    },
   ): Promise<StoredRecord> {
     return this.request(
       'PUT',

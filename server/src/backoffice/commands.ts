@@ -399,7 +399,10 @@ interface Registration {
   [other: string]: unknown;
 }
 
-/** Registers a promoter for an event, or changes the promoter's entry, as present or absent. */
+/**
+ * Registers a promoter for an event, or changes the promoter's entry, as present or absent: one change
+ * of the list's member on the server, so that changes made at once for other promoters all land.
+ */
 export async function setPresence(
   client: BackofficeClient,
   eventId: string,
@@ -410,15 +413,11 @@ export async function setPresence(
   const promoter = await findPromoter(client, email);
   const affiliateId = promoter.vc_affiliate_id;
   if (typeof affiliateId !== 'number') fail(`O promotor ${email} ainda não tem vc_affiliate_id.`);
-  const entries = (Array.isArray(event.cadastros) ? event.cadastros : []) as Registration[];
-  const entry = { vc_affiliate_id: affiliateId, presente_no_evento: present };
-  if (!entries.some((e) => e.vc_affiliate_id === affiliateId)) {
-    return client.update('Eventos', event.objectId, { addUnique: { cadastros: [entry] } });
-  }
-  const updated = entries.map((e) =>
-    e.vc_affiliate_id === affiliateId ? { ...e, presente_no_evento: present } : e,
-  );
-  return client.update('Eventos', event.objectId, { set: { cadastros: updated } });
+  return client.update('Eventos', event.objectId, {
+    setInList: {
+      cadastros: { match: { vc_affiliate_id: affiliateId }, set: { presente_no_evento: present } },
+    },
+  });
 }
 
 // ---- push -----------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import type { Delivery, NativeKind, NativeSender } from './native.ts';
 import { deliverWebPush, vapidKeys, type WebPushSubscription } from './web-push.ts';
 
 export { checkWebPushSubscription, vapidKeys, type WebPushSubscription } from './web-push.ts';
+export { systemNetwork, type PushNetwork } from './addresses.ts';
 export { nativeSenders, type NativePushSettings } from './native.ts';
 
 /**
@@ -26,7 +27,14 @@ export const pushSchema: string[] = [
    )`,
   `create unique index if not exists push_subscriptions_address_key on push_subscriptions (channel, address)`,
   `create index if not exists push_subscriptions_user_idx on push_subscriptions (user_id)`,
+  `create index if not exists push_subscriptions_holder_idx on push_subscriptions (channel, user_id, updated_at)`,
 ];
+
+/**
+ * How many subscriptions a channel keeps for one account, and without any: past them the ones renewed
+ * longest ago go. Every start of the app renews its device's, so only devices long unused are dropped.
+ */
+export const SUBSCRIPTIONS_KEPT = { perAccount: 10, withoutLogin: 5000 };
 
 export type PushKind = 'webpush' | NativeKind;
 
@@ -36,20 +44,26 @@ export interface PushPayload {
   urlparam?: { goto: string; param?: Record<string, unknown> };
 }
 
-/** Stores (or renews) a subscription of a channel, tied to the logged-in user when there is one. */
+/**
+ * Stores (or renews) a subscription of a channel, tied to the logged-in user when there is one: an
+ * endpoint or token subscribed again replaces its entry, and the holder's oldest entries beyond what
+ * the channel keeps go.
+ */
 export async function subscribe(
   db: Queryable,
   entry: {
     channel: string;
     kind: PushKind;
-    subscription?: WebPushSubscription;
-    token?: string;
+    /** The Web Push endpoint, or the phone's token. */
+    address: string;
+    /** A Web Push subscription's keys. */
+    keys?: WebPushSubscription['keys'];
     userId: string | null;
   },
+  kept = SUBSCRIPTIONS_KEPT,
+  at = new Date(),
 ): Promise<void> {
-  const web = entry.kind === 'webpush' ? entry.subscription : undefined;
-  const address = web ? web.endpoint : (entry.token as string);
-  const now = new Date().toISOString();
+  const now = at.toISOString();
   await db.query(
     `insert into push_subscriptions (object_id, channel, kind, address, p256dh, auth, user_id, created_at, updated_at)
      values ($1, $2, $3, $4, $5, $6, $7, $8::timestamptz, $8::timestamptz)
@@ -60,12 +74,18 @@ export async function subscribe(
       newObjectId(),
       entry.channel,
       entry.kind,
-      address,
-      web?.keys.p256dh ?? null,
-      web?.keys.auth ?? null,
+      entry.address,
+      entry.keys?.p256dh ?? null,
+      entry.keys?.auth ?? null,
       entry.userId,
       now,
     ],
+  );
+  await db.query(
+    `delete from push_subscriptions where object_id in (
+       select object_id from push_subscriptions where channel = $1 and user_id is not distinct from $2
+       order by updated_at desc, object_id offset $3)`,
+    [entry.channel, entry.userId, entry.userId === null ? kept.withoutLogin : kept.perAccount],
   );
 }
 
@@ -88,8 +108,12 @@ type SubscriptionRow = {
   auth: string | null;
 };
 
-/** Web Push deliveries, at most 16 at a time. */
+/**
+ * Web Push deliveries, at most 16 at a time. An endpoint that now leads where the server does not post
+ * counts as failed and is forgotten, as one its service no longer knows.
+ */
 async function deliverToWeb(
+  ctx: Parameters<typeof deliverWebPush>[0],
   rows: SubscriptionRow[],
   body: string,
   vapid: ReturnType<typeof vapidKeys>,
@@ -101,12 +125,17 @@ async function deliverToWeb(
       const index = next++;
       const row = rows[index];
       const status = await deliverWebPush(
+        ctx,
         { endpoint: row.address, keys: { p256dh: row.p256dh ?? '', auth: row.auth ?? '' } },
         body,
         vapid,
       );
       results[index] =
-        status >= 200 && status < 300 ? 'sent' : status === 404 || status === 410 ? 'gone' : 'failed';
+        status === null || status === 404 || status === 410
+          ? 'gone'
+          : status >= 200 && status < 300
+            ? 'sent'
+            : 'failed';
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL_DELIVERIES, rows.length) }, worker));
@@ -119,7 +148,7 @@ async function deliverToWeb(
  * removed; those of a platform without credentials are counted as stored.
  */
 export async function sendToChannel(
-  ctx: Pick<ServerContext, 'db' | 'settings'>,
+  ctx: Pick<ServerContext, 'db' | 'settings' | 'pushNetwork'>,
   target: { channel: string; userId?: string },
   payload: PushPayload,
   natives: Partial<Record<NativeKind, NativeSender>> = {},
@@ -142,7 +171,12 @@ export async function sendToChannel(
 
   const web = rows.filter((row) => row.kind === 'webpush');
   const work: Promise<void>[] = [
-    deliverToWeb(web, JSON.stringify(payload), vapidKeys(ctx.settings)).then((r) => tally(web, r)),
+    deliverToWeb(
+      { settings: ctx.settings, network: ctx.pushNetwork },
+      web,
+      JSON.stringify(payload),
+      vapidKeys(ctx.settings),
+    ).then((r) => tally(web, r)),
   ];
   for (const kind of ['android', 'ios'] as const) {
     const group = rows.filter((row) => row.kind === kind);

@@ -1,88 +1,44 @@
 /** Web Push (the web app): the subscriptions' checks, the VAPID keys and one encrypted delivery. */
-import { isIP } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
+import { rootCertificates } from 'node:tls';
 import webpush from 'web-push';
 import type { Settings } from '../settings.ts';
 import { apiError } from '../errors.ts';
+import {
+  pinEndpoint,
+  resolveEndpoint,
+  type PinnedEndpoint,
+  type PushNetwork,
+  type ResolvedAddress,
+} from './addresses.ts';
 
 export interface WebPushSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
-
-function isLoopback(hostname: string): boolean {
-  return LOOPBACK.has(hostname) || hostname.endsWith('.localhost') || hostname.startsWith('127.');
-}
-
-function isPrivateAddress(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  const kind = isIP(host);
-  if (kind === 4) {
-    const [a, b] = host.split('.').map(Number);
-    return (
-      a === 10 ||
-      a === 127 ||
-      a === 0 ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 100 && b >= 64 && b <= 127)
-    );
-  }
-  if (kind === 6) {
-    const lower = host.toLowerCase();
-    return (
-      lower === '::1' ||
-      lower === '::' ||
-      lower.startsWith('fc') ||
-      lower.startsWith('fd') ||
-      lower.startsWith('fe80') ||
-      lower.startsWith('::ffff:')
-    );
-  }
-  return false;
-}
-
-/**
- * Whether the server runs on this machine only (its public address is a loopback one): then push
- * endpoints on this machine, also over plain HTTP, are accepted, for development and tests. A server
- * reachable from outside only accepts HTTPS endpoints on public hosts, so that nobody can make it post
- * to services of its own network.
- */
-function isLocalServer(settings: Pick<Settings, 'publicUrl'>): boolean {
-  try {
-    return isLoopback(new URL(settings.publicUrl).hostname);
-  } catch {
-    return false;
-  }
-}
-
 function decodedLength(value: string): number {
   return /^[A-Za-z0-9_-]+=*$/.test(value) ? Buffer.from(value, 'base64url').length : -1;
 }
 
-/** Checks a Web Push subscription; throws INVALID_REQUEST with the reason. */
-export function checkWebPushSubscription(
+/**
+ * Checks a Web Push subscription: its keys (INVALID_REQUEST with the reason), then where its endpoint
+ * leads (PUSH_ENDPOINT_NOT_ALLOWED). Answers the endpoint as the server keeps it, written as the URL
+ * parser writes it, so that one endpoint written two ways is one subscription.
+ */
+export async function checkWebPushSubscription(
   settings: Pick<Settings, 'publicUrl'>,
+  network: PushNetwork,
   subscription: WebPushSubscription,
-): void {
+): Promise<string> {
   let url: URL;
   try {
     url = new URL(subscription.endpoint);
   } catch {
     throw apiError('INVALID_REQUEST', {}, 'Invalid request: the subscription endpoint is not a URL.');
   }
-  const local = isLocalServer(settings);
-  const allowed =
-    url.username === '' &&
-    url.password === '' &&
-    (local
-      ? (url.protocol === 'https:' || url.protocol === 'http:') &&
-        (url.protocol === 'https:' || isLoopback(url.hostname))
-      : url.protocol === 'https:' && !isLoopback(url.hostname) && !isPrivateAddress(url.hostname));
-  if (!allowed)
-    throw apiError('INVALID_REQUEST', {}, 'Invalid request: the subscription endpoint is not allowed.');
   const key = Buffer.from(subscription.keys.p256dh, 'base64url');
   if (decodedLength(subscription.keys.p256dh) !== 65 || key[0] !== 4) {
     throw apiError('INVALID_REQUEST', {}, 'Invalid request: keys.p256dh is not a P-256 public key.');
@@ -90,6 +46,8 @@ export function checkWebPushSubscription(
   if (decodedLength(subscription.keys.auth) !== 16) {
     throw apiError('INVALID_REQUEST', {}, 'Invalid request: keys.auth is not a 16-byte secret.');
   }
+  await pinEndpoint(settings, network, url);
+  return url.href;
 }
 
 const DELIVERY_TIMEOUT_MS = 10_000;
@@ -111,28 +69,70 @@ export function vapidKeys(settings: Pick<Settings, 'vapid'>): {
   return { ...ephemeralVapid, subject: settings.vapid.subject };
 }
 
-/** Delivers one encrypted message; answers the push service's status, or 0 when it was not reached. */
+/** Resolves to the lookup of a connection that may go only to the checked address. */
+function pinnedLookup({ address, family }: ResolvedAddress): LookupFunction {
+  return (_hostname, options, callback) => {
+    // with `all` (the connection tries every family in turn) the answer is a list
+    if ((options as { all?: boolean }).all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
+/** Posts to the checked address of the endpoint; TLS still verifies the certificate against its host. */
+function postPinned(
+  target: PinnedEndpoint,
+  request: { headers: Record<string, string>; body?: Buffer },
+  trust: string[] | undefined,
+): Promise<number> {
+  const { url, host } = target;
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve) => {
+    const outgoing = send(
+      {
+        hostname: host,
+        port: url.port || undefined,
+        path: `${url.pathname}${url.search}`,
+        method: 'POST',
+        headers: request.headers,
+        lookup: pinnedLookup(target.address),
+        agent: false,
+        ...(trust ? { ca: [...rootCertificates, ...trust] } : {}),
+        signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
+      },
+      (response) => {
+        response.on('error', () => resolve(0));
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        // the answer's body tells nothing more: it is read and dropped
+        response.resume();
+      },
+    );
+    outgoing.on('error', () => resolve(0));
+    outgoing.end(request.body);
+  });
+}
+
+/**
+ * Delivers one encrypted message to the endpoint's address as checked again now; answers the push
+ * service's status, 0 when it was not reached, or null when the endpoint leads where the server does
+ * not post (any more).
+ */
 export async function deliverWebPush(
+  ctx: { settings: Pick<Settings, 'publicUrl'>; network: PushNetwork },
   subscription: WebPushSubscription,
   body: string,
   vapid: ReturnType<typeof vapidKeys>,
-): Promise<number> {
+): Promise<number | null> {
+  const target = await resolveEndpoint(ctx.settings, ctx.network, new URL(subscription.endpoint));
+  // a name that does not resolve now may again later; one that leads here is never posted to
+  if ('refused' in target) return target.refused === 'unresolved' ? 0 : null;
   const details = webpush.generateRequestDetails(subscription, body, {
     vapidDetails: vapid,
     TTL: TTL_SECONDS,
     contentEncoding: 'aes128gcm',
   });
-  try {
-    const response = await fetch(details.endpoint, {
-      method: details.method,
-      headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
-    });
-    await response.arrayBuffer().catch(() => undefined);
-    return response.status;
-  } catch {
-    return 0;
-  }
+  return postPinned(
+    target,
+    { headers: details.headers as Record<string, string>, body: details.body ?? undefined },
+    ctx.network.trust,
+  );
 }

@@ -6,12 +6,14 @@ import {
   checkCreate,
   checkCreateTarget,
   checkUpdateFields,
+  checkListMemberTarget,
   checkUpdateTarget,
   findMe,
 } from '../rules/write.ts';
 import {
   checkFields,
   checkValue,
+  isObject,
   sameJson,
   toRecordJson,
   type Json,
@@ -21,46 +23,141 @@ import {
 } from './form.ts';
 import { checkNewClient } from '../rules/clientes.ts';
 import { newObjectId, OBJECT_ID } from './ids.ts';
+import { firstAnswer, keepAnswer } from './create-keys.ts';
 import { checkClassName, checkSettableField } from './names.ts';
 
 const RETURNING = 'returning object_id, created_at, updated_at, data';
-const UNIQUE_VIOLATION = '23505';
 
-/** Creates a record; answers it as stored. */
+/** Inserts a record with a new id; answers it as stored. */
+async function insertRecord(db: Queryable, className: string, data: JsonObject): Promise<RecordJson> {
+  const now = new Date().toISOString();
+  // 62^10 ids make a clash all but impossible; should one happen, draw again (the insert does nothing,
+  // so that a transaction around it goes on)
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const { rows } = await db.query<RecordRow>(
+      `insert into records (class, object_id, data, created_at, updated_at) values ($1, $2, $3::jsonb, $4, $4)
+       on conflict (class, object_id) do nothing ${RETURNING}`,
+      [className, newObjectId(), JSON.stringify(data), now],
+    );
+    if (rows[0]) return toRecordJson(rows[0]);
+  }
+  throw new Error(`Three new object ids of ${className} were all taken.`);
+}
+
+/** Another try of the same create key made its record first: this one's is rolled back. */
+class KeyTakenMeanwhile extends Error {}
+
+/**
+ * Creates a record; answers it as stored. With a create key, the first try of the key makes the record
+ * and every later one (also one sent at the same time) answers the first answer and makes nothing, as
+ * it was then, whatever its own fields or what changed since.
+ */
 export async function createRecord(
   db: Db,
   auth: Auth,
   className: string,
   fields: Record<string, unknown>,
+  key?: string,
 ): Promise<RecordJson> {
   // the caller's rights come before the fields' form: a refused write costs no more than that
   const me = auth.master ? null : await findMe(db, auth);
   checkCreateTarget(className, auth, me);
+  const done = key === undefined ? null : await firstAnswer(db, key, className, auth);
+  if (done) return done;
   const data = checkCreate(className, auth, checkFields(fields), me);
   if (!auth.master && className === 'Clientes') await checkNewClient(db, data);
-  const now = new Date().toISOString();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const { rows } = await db.query<RecordRow>(
-        `insert into records (class, object_id, data, created_at, updated_at) values ($1, $2, $3::jsonb, $4, $4) ${RETURNING}`,
-        [className, newObjectId(), JSON.stringify(data), now],
-      );
-      return toRecordJson(rows[0]);
-    } catch (error) {
-      // 62^10 ids make a clash all but impossible; should one happen, draw again
-      if ((error as { code?: string }).code !== UNIQUE_VIOLATION || attempt >= 2) throw error;
-    }
+  if (key === undefined) return insertRecord(db, className, data);
+  try {
+    return await db.transaction(async (tx) => {
+      const record = await insertRecord(tx, className, data);
+      if (!(await keepAnswer(tx, key, className, auth, record))) throw new KeyTakenMeanwhile();
+      return record;
+    });
+  } catch (error) {
+    if (!(error instanceof KeyTakenMeanwhile)) throw error;
+    return (await firstAnswer(db, key, className, auth)) as RecordJson;
   }
+}
+
+/** A change of the members of a list of objects: see `setInListOf`. */
+export interface ListMemberChange {
+  match: Record<string, unknown>;
+  set: Record<string, unknown>;
 }
 
 export interface Update {
   set?: Record<string, unknown>;
   addUnique?: Record<string, unknown[]>;
+  setInList?: Record<string, ListMemberChange>;
+}
+
+/** A copy of a stored list field; an absent or null field is an empty list. */
+function storedList(before: Json | undefined, field: string): Json[] {
+  if (before !== undefined && before !== null && !Array.isArray(before)) {
+    throw apiError('INVALID_REQUEST', {}, `Field ${field} is not a list.`);
+  }
+  return [...((before as Json[] | null | undefined) ?? [])];
+}
+
+/**
+ * The list with `change` made: each object element that holds every member of `match` gets the
+ * members of `set`; a list with no such element gets one new element, `{ ...match, ...set }`.
+ */
+function setInListOf(
+  before: Json | undefined,
+  field: string,
+  change: { match: JsonObject; set: JsonObject },
+): Json[] {
+  const list = storedList(before, field);
+  const matches = (item: Json) =>
+    isObject(item) &&
+    !('__type' in item) &&
+    Object.entries(change.match).every(([member, value]) => sameJson(item[member], value));
+  let found = false;
+  const changed = list.map((item) => {
+    if (!matches(item)) return item;
+    found = true;
+    return { ...(item as JsonObject), ...change.set };
+  });
+  return found ? changed : [...list, { ...change.match, ...change.set }];
+}
+
+function addUniqueOf(before: Json | undefined, field: string, values: Json[]): Json[] {
+  const list = storedList(before, field);
+  for (const value of values) if (!list.some((item) => sameJson(item, value))) list.push(value);
+  return list;
+}
+
+/** Checks the list-member changes of an update: settable list fields, storable members. */
+function checkListChanges(
+  changes: Record<string, ListMemberChange>,
+  taken: (field: string) => boolean,
+): Record<string, { match: JsonObject; set: JsonObject }> {
+  const out: Record<string, { match: JsonObject; set: JsonObject }> = {};
+  for (const [field, change] of Object.entries(changes)) {
+    checkSettableField(field);
+    if (taken(field)) throw apiError('INVALID_REQUEST', {}, `Field ${field} is changed twice in one save.`);
+    const match = checkValue(change.match, `${field}.match`);
+    const set = checkValue(change.set, `${field}.set`);
+    if (!isObject(match) || '__type' in match || Object.keys(match).length === 0) {
+      throw apiError(
+        'INVALID_REQUEST',
+        {},
+        `Invalid value of ${field}.match: an object with members is expected.`,
+      );
+    }
+    if (!isObject(set) || '__type' in set) {
+      throw apiError('INVALID_REQUEST', {}, `Invalid value of ${field}.set: an object is expected.`);
+    }
+    out[field] = { match: match as JsonObject, set: set as JsonObject };
+  }
+  return out;
 }
 
 /**
  * Changes a record: `set` replaces whole values, `addUnique` appends each value that the list does not
- * hold yet. The row stays locked from read to write, so concurrent updates all land.
+ * hold yet, `setInList` changes (or adds) one member of a list of objects. The row stays locked from
+ * read to write, so concurrent updates all land.
  */
 export async function updateRecord(
   db: Db,
@@ -80,8 +177,13 @@ export async function updateRecord(
       throw apiError('INVALID_REQUEST', {}, `Field ${field} is both set and added to.`);
     addUnique[field] = values.map((value, i) => checkValue(value, `${field}[${i}]`));
   }
+  checkListMemberTarget(auth, Object.keys(update.setInList ?? {}));
+  const setInList = checkListChanges(
+    update.setInList ?? {},
+    (field) => Object.hasOwn(set, field) || Object.hasOwn(addUnique, field),
+  );
   if (!OBJECT_ID.test(objectId)) throw apiError('OBJECT_NOT_FOUND');
-  if (!Object.keys(set).length && !Object.keys(addUnique).length) {
+  if (!Object.keys(set).length && !Object.keys(addUnique).length && !Object.keys(setInList).length) {
     // a save that changes nothing (the app saves a record as it is before adding to it): the record
     // is answered as stored, its updatedAt untouched
     const { rows } = await db.query<RecordRow>(
@@ -100,15 +202,11 @@ export async function updateRecord(
     if (!current) throw apiError('OBJECT_NOT_FOUND');
     checkUpdateFields(auth, set, addUnique, current.data);
     const data: JsonObject = { ...current.data, ...set };
-    for (const [field, values] of Object.entries(addUnique)) {
-      const before = Object.hasOwn(data, field) ? data[field] : undefined;
-      if (before !== undefined && before !== null && !Array.isArray(before)) {
-        throw apiError('INVALID_REQUEST', {}, `Field ${field} is not a list.`);
-      }
-      const list = [...((before as Json[] | null | undefined) ?? [])];
-      for (const value of values) if (!list.some((item) => sameJson(item, value))) list.push(value);
-      data[field] = list;
-    }
+    const stored = (field: string) => (Object.hasOwn(data, field) ? data[field] : undefined);
+    for (const [field, values] of Object.entries(addUnique))
+      data[field] = addUniqueOf(stored(field), field, values);
+    for (const [field, change] of Object.entries(setInList))
+      data[field] = setInListOf(stored(field), field, change);
     const updatedAt = new Date(Math.max(Date.now(), new Date(current.created_at).getTime())).toISOString();
     const saved = await tx.query<RecordRow>(
       `update records set data = $3::jsonb, updated_at = $4 where class = $1 and object_id = $2 ${RETURNING}`,

@@ -3,6 +3,7 @@ import { apiError } from '../errors.ts';
 import { OPS } from '../records/conditions.ts';
 import { checkClassName } from '../records/names.ts';
 import { OBJECT_ID } from '../records/ids.ts';
+import { CREATE_KEY_PATTERN } from '../records/create-keys.ts';
 import { findRecords, findRecordsText, getRecord, type QuerySpec } from '../records/query.ts';
 import { createRecord, deleteRecord, insertRecords, updateRecord, type Update } from '../records/save.ts';
 
@@ -100,6 +101,17 @@ const updateSchema = {
       description: 'List fields, each with the values to append unless the list holds them.',
       additionalProperties: { type: 'array', maxItems: 1000 },
     },
+    setInList: {
+      type: 'object',
+      description:
+        'Lists of objects, each with one change: the elements holding every member of `match` get the members of `set`; a list with none gets `{ ...match, ...set }` appended (back office).',
+      additionalProperties: {
+        type: 'object',
+        required: ['match', 'set'],
+        additionalProperties: false,
+        properties: { match: { type: 'object' }, set: { type: 'object' } },
+      },
+    },
   },
 } as const;
 
@@ -179,7 +191,10 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { className: string }; Body: { fields: Record<string, unknown> } }>(
+  app.post<{
+    Params: { className: string };
+    Body: { fields: Record<string, unknown>; idempotencyKey?: string };
+  }>(
     '/v1/classes/:className',
     {
       config: { access: 'user' },
@@ -192,14 +207,23 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['fields'],
           additionalProperties: false,
-          properties: { fields: fieldsObject },
+          properties: {
+            fields: fieldsObject,
+            idempotencyKey: {
+              type: 'string',
+              pattern: CREATE_KEY_PATTERN,
+              description:
+                "The create's own key, made on the device and sent with every try: a repeated key answers the first answer and creates nothing.",
+            },
+          },
         },
         response: { 200: record },
       },
     },
     async (request) => {
       const className = checkClassName(request.params.className, request.auth);
-      return createRecord(db, request.auth, className, request.body.fields);
+      const { fields, idempotencyKey } = request.body;
+      return createRecord(db, request.auth, className, fields, idempotencyKey);
     },
   );
 

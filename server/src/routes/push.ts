@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors.ts';
+import { bucket, countAttempt } from '../accounts/rate-limit.ts';
 import {
   checkWebPushSubscription,
   nativeSenders,
@@ -60,19 +61,21 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
               type: 'object',
               required: ['endpoint', 'keys'],
               properties: {
-                endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
+                endpoint: { type: 'string', minLength: 1, maxLength: 1024 },
                 expirationTime: { type: ['number', 'null'] },
                 keys: {
                   type: 'object',
                   required: ['p256dh', 'auth'],
                   properties: {
-                    p256dh: { type: 'string', minLength: 1, maxLength: 200 },
-                    auth: { type: 'string', minLength: 1, maxLength: 100 },
+                    // 65 and 16 bytes in base64url, with or without padding
+                    p256dh: { type: 'string', minLength: 1, maxLength: 88 },
+                    auth: { type: 'string', minLength: 1, maxLength: 24 },
                   },
                 },
               },
             },
-            token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^\\S+$' },
+            // an FCM registration token or an APNs device token (hexadecimal), with room to grow
+            token: { type: 'string', minLength: 1, maxLength: 512, pattern: '^[A-Za-z0-9_:.-]+$' },
           },
         },
         response: { 200: { type: 'object', additionalProperties: false, properties: {} } },
@@ -80,6 +83,16 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { kind, subscription, token } = request.body;
+      const userId = request.auth.user?.objectId ?? null;
+      // a device without a login is anyone: its subscriptions count per client address
+      const limit = ctx.settings.pushRateLimit;
+      if (
+        userId === null &&
+        limit > 0 &&
+        (await countAttempt(ctx.db, [bucket('push-ip', request.ip)])) > limit
+      )
+        throw apiError('PUSH_SUBSCRIPTIONS_LIMITED');
+      let address = token as string;
       if (kind === 'webpush') {
         if (!subscription || token !== undefined) {
           throw apiError(
@@ -88,7 +101,7 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
             'Invalid request: a webpush subscription needs `subscription` only.',
           );
         }
-        checkWebPushSubscription(ctx.settings, subscription);
+        address = await checkWebPushSubscription(ctx.settings, ctx.pushNetwork, subscription);
       } else if (!token || subscription !== undefined) {
         throw apiError(
           'INVALID_REQUEST',
@@ -96,7 +109,13 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
           `Invalid request: an ${kind} subscription needs \`token\` only.`,
         );
       }
-      await subscribe(ctx.db, { ...request.body, userId: request.auth.user?.objectId ?? null });
+      await subscribe(ctx.db, {
+        channel: request.body.channel,
+        kind,
+        address,
+        keys: subscription?.keys,
+        userId,
+      });
       return {};
     },
   );

@@ -141,3 +141,8 @@ export function checkUpdateFields(
     if (!sameJson((contacts as JsonObject).email, before)) readOnly('contacts.email');
   }
 }
+
+/** Changes of list members (`setInList`) are the back office's: the app only adds to its own lists. */
+export function checkListMemberTarget(auth: Auth, fields: string[]): void {
+  if (!auth.master && fields.length > 0) readOnly(fields[0]);
+}

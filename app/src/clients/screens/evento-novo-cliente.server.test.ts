@@ -49,11 +49,15 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
   let serial = 0;
   /**
    * A promoter of the São Paulo branch at the event. `falhar` makes the named backend calls fail as a
-   * lost connection does; `feitos` counts them; `presenca` records which presence check a screen asked.
+   * lost connection does; `perdidas` creates are made on the server but their answers lost; `feitos`
+   * counts the calls and `chaves` the create keys sent; `presenca` records which presence check a
+   * screen asked.
    */
   async function promotora() {
     const falhar = { save: false, create: false };
+    const perdidas = { create: 0 };
     const feitos = { save: 0, create: 0 };
+    const chavesEnviadas: (string | undefined)[] = [];
     const presenca: string[] = [];
     let ativo: EventData | false = evento();
     const device = await promoterApp(services, {
@@ -67,9 +71,13 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
             feitos.save++;
             return falhar.save ? Promise.reject({ code: 100, message: '' }) : real.save(...args);
           },
-          create: (...args: Parameters<BackendClient['create']>) => {
+          create: async (...args: Parameters<BackendClient['create']>) => {
             feitos.create++;
-            return falhar.create ? Promise.reject({ code: 100, message: '' }) : real.create(...args);
+            chavesEnviadas.push(args[2]?.idempotencyKey);
+            if (falhar.create) throw { code: 100, message: '' };
+            const salvo = await real.create(...args);
+            if (perdidas.create > 0 && perdidas.create--) throw { code: 100, message: '' };
+            return salvo;
           },
         }) as BackendClient,
     });
@@ -87,6 +95,8 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
     return {
       ...device,
       falhar,
+      perdidas,
+      chavesEnviadas,
       feitos,
       presenca,
       pausas,
@@ -322,6 +332,27 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
       },
     );
 
+    it('makes one client when the answer of its save is lost: the retry by itself sends the same key', async () => {
+      const device = await promotora();
+      device.perdidas.create = 1;
+      preenche(device, CEP_SP);
+      const chave = device.store.read(KEYS.novoclienteChave);
+      expect(chave).toMatch(/^[0-9a-f]{32}$/);
+      const tela = await resumo(device);
+      await answer(device.app.ui, { text: TEXTOS_RESUMO.mesmaFilial });
+      await settle();
+      const { saving, popup } = await conclui(device, tela);
+      expect(popup.title).toBe(TEXTOS_RESUMO.sucessoTitulo);
+      tap(device.app.ui, popup, 'cancel');
+      await saving;
+      expect(device.chavesEnviadas).toEqual([chave, chave]);
+      expect(await clientesDe(device)).toHaveLength(1);
+      expect(chaves(device)).toEqual([]);
+      // the next registration is another client, with a key of its own
+      preenche(device, CEP_SP);
+      expect(device.store.read(KEYS.novoclienteChave)).not.toBe(chave);
+    });
+
     it('does not save once event mode is off: the settings open and every key stays', async () => {
       const device = await promotora();
       preenche(device, CEP_SP);
@@ -338,7 +369,7 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
       await saving;
       expect(device.feitos.create).toBe(0);
       expect(onde(device)).toBe('menu.configuracoes');
-      expect(chaves(device)).toHaveLength(7);
+      expect(chaves(device)).toHaveLength(8);
     });
   });
 
@@ -411,7 +442,7 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
         'ERRO! Não foi possível realizar o cadastro. Por favor verifique sua conexão e tente novamente.<br> Error message: 100',
       ]);
       expect(device.app.ui.state.overlay.shown).toBe(false);
-      expect(chaves(device)).toHaveLength(7);
+      expect(chaves(device)).toHaveLength(8);
       expect(onde(device)).toBe('menu.evento_novo_cliente_resumo');
 
       device.falhar.create = false;

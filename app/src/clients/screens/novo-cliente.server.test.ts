@@ -46,9 +46,13 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
   beforeAll(() => void (services = ctx.services));
 
   let serial = 0;
-  /** An approved promoter of the São Paulo branch, cached; `falhas` counts saves of the promoter. */
+  /**
+   * An approved promoter of the São Paulo branch, cached; `saves` counts saves of the promoter and
+   * makes them fail; `creates.perder` creates are made on the server but their answers lost.
+   */
   async function promotora(options: Parameters<typeof promoterApp>[1] = {}) {
     const saves = { falhar: false, feitos: 0 };
+    const creates = { perder: 0, chaves: [] as (string | undefined)[] };
     const device = await promoterApp(services, {
       email: `cadastro${++serial}.${kind}@example.com`,
       cached: true,
@@ -60,10 +64,16 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
             saves.feitos++;
             return saves.falhar ? Promise.reject({ code: 100, message: '' }) : real.save(...args);
           },
+          create: async (...args: Parameters<BackendClient['create']>) => {
+            creates.chaves.push(args[2]?.idempotencyKey);
+            const salvo = await real.create(...args);
+            if (creates.perder > 0 && creates.perder--) throw { code: 100, message: '' };
+            return salvo;
+          },
         }) as BackendClient,
       ...options,
     });
-    return { ...device, saves };
+    return { ...device, saves, creates };
   }
   type Device = Awaited<ReturnType<typeof promotora>>;
 
@@ -322,7 +332,7 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
       );
       expect(popup.buttons[1].color).toBe('danger');
       await declined;
-      expect(chaves(device)).toHaveLength(6);
+      expect(chaves(device)).toHaveLength(7);
       const confirmed = tela.cancelarnovocliente();
       await answer(device.app.ui, { title: TEXTOS_CADASTRO.cancelarTitulo }, 'ok');
       await confirmed;
@@ -507,6 +517,26 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
         ]);
     });
 
+    it('makes one client when the answer of its save was lost and "Concluir" is tapped again', async () => {
+      const device = await promotora();
+      const escolher = await etapa(device, 'escolher');
+      escolher.escolheTipo(1);
+      // the key is made as the registration starts, and stays through its screens
+      const chave = device.store.read(KEYS.novoclienteChave);
+      expect(chave).toMatch(/^[0-9a-f]{32}$/);
+      preenche(device, 1, CEP_SP, { salao: SALAO });
+      device.creates.perder = 1;
+      const resumo = await resumoPronto(device);
+      const lost = resumo.aprovarCadNovoCliente();
+      await answer(device.app.ui, { title: TEXTOS_RESUMO.quaseLaTitulo }, 'ok');
+      await lost;
+      expect(device.links.alerts).toEqual([TEXTOS_RESUMO.falhaCadastro]);
+      await conclui(device, resumo, false);
+      expect(device.creates.chaves).toEqual([chave, chave]);
+      expect(await clientesDe(device)).toHaveLength(1);
+      expect(chaves(device)).toEqual([]);
+    });
+
     it("shows the server's refusal in the plain alert and keeps every key for another try", async () => {
       const device = await promotora();
       preenche(device, 1, CEP_SP, { salao: SALAO, dados: { ...DADOS, cpf: '529.982.247-24' } });
@@ -518,7 +548,7 @@ describe.each(stores)('the registration wizard on %s', (kind) => {
         `${TEXTOS_RESUMO.falhaCadastro}O CPF 529.982.247-24 (dados.cpf) não é válido: os dígitos verificadores não conferem.`,
       ]);
       expect(device.app.ui.state.overlay.shown).toBe(false);
-      expect(chaves(device)).toHaveLength(7);
+      expect(chaves(device)).toHaveLength(8);
       expect(await clientesDe(device)).toEqual([]);
       expect(onde(device)).toBe('menu.novo_cliente_resumo');
     });
