@@ -21,7 +21,7 @@ import pg from 'pg';
 import webPush from 'web-push';
 import type { Settings } from '../src/settings.ts';
 import type { Db } from '../src/store/db.ts';
-import type { CloudFunction } from '../src/context.ts';
+import type { Clock, CloudFunction } from '../src/context.ts';
 import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { hello } from '../src/functions/hello.ts';
@@ -156,6 +156,8 @@ export interface TestServerOptions {
   functions?: Record<string, CloudFunction>;
   /** Listen on 127.0.0.1 and a free port as well (for clients that speak HTTP rather than `inject`). */
   listen?: boolean;
+  /** The server's clock instead of the system's. */
+  clock?: Clock;
 }
 
 /** The whole server on an isolated store of that kind; `close` stops it and throws the store away. */
@@ -170,6 +172,7 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
     app = await buildServer(settings, {
       db,
       functions: { hello, ...options.functions },
+      clock: options.clock,
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
           routes.push({ method, url: route.url, access: route.config?.access });

@@ -26,24 +26,24 @@ import { checkClassName, checkSettableField } from './names.ts';
 const RETURNING = 'returning object_id, created_at, updated_at, data';
 const UNIQUE_VIOLATION = '23505';
 
-/** Creates a record; answers it as stored. */
+/** Creates a record stamped `now`; answers it as stored. */
 export async function createRecord(
   db: Db,
   auth: Auth,
   className: string,
   fields: Record<string, unknown>,
+  now: Date,
 ): Promise<RecordJson> {
   // the caller's rights come before the fields' form: a refused write costs no more than that
   const me = auth.master ? null : await findMe(db, auth);
   checkCreateTarget(className, auth, me);
   const data = checkCreate(className, auth, checkFields(fields), me);
   if (!auth.master && className === 'Clientes') await checkNewClient(db, data);
-  const now = new Date().toISOString();
   for (let attempt = 0; ; attempt++) {
     try {
       const { rows } = await db.query<RecordRow>(
         `insert into records (class, object_id, data, created_at, updated_at) values ($1, $2, $3::jsonb, $4, $4) ${RETURNING}`,
-        [className, newObjectId(), JSON.stringify(data), now],
+        [className, newObjectId(), JSON.stringify(data), now.toISOString()],
       );
       return toRecordJson(rows[0]);
     } catch (error) {
@@ -175,9 +175,13 @@ export async function insertRecords(
   let added = 0;
   for (let start = 0; start < rows.length; start += CHUNK) {
     const { affected } = await db.query(
+      // stored in the order given, so that records of one stamp keep it among themselves (schema.ts)
       `insert into records (class, object_id, data, created_at, updated_at)
        select $1, x.object_id, x.data, x.created_at, x.updated_at
-       from jsonb_to_recordset($2::jsonb) as x(object_id text, data jsonb, created_at timestamptz, updated_at timestamptz)
+       from rows from (jsonb_to_recordset($2::jsonb)
+         as (object_id text, data jsonb, created_at timestamptz, updated_at timestamptz))
+         with ordinality as x(object_id, data, created_at, updated_at, n)
+       order by x.n
        on conflict (class, object_id) do nothing`,
       [className, JSON.stringify(rows.slice(start, start + CHUNK))],
     );

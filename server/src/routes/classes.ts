@@ -199,7 +199,7 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const className = checkClassName(request.params.className, request.auth);
-      return createRecord(db, request.auth, className, request.body.fields);
+      return createRecord(db, request.auth, className, request.body.fields, app.ctx.clock());
     },
   );
 
