@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.ts';
 import type { Db } from './store/db.ts';
-import type { CloudFunction, ServerContext } from './context.ts';
+import type { Clock, CloudFunction, ServerContext } from './context.ts';
 import { openDb } from './store/open.ts';
 import { recordsSchema } from './records/schema.ts';
 import { createKeysSchema } from './records/create-keys.ts';
@@ -32,6 +32,8 @@ export interface BuildOptions {
   pushNetwork?: PushNetwork;
   /** Told of every route as it is added, with its options as registered. */
   onRoute?: (route: RouteOptions) => void;
+  /** The server's clock instead of the system's (tests place records and attempts in time). */
+  clock?: Clock;
 }
 
 /** Builds the hosted backend without listening, so tests can `inject` requests. */
@@ -69,6 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
   const ctx: ServerContext = {
     settings,
+    clock: options.clock ?? (() => new Date()),
     db,
     functions,
     mailer: createMailer(settings),

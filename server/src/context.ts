@@ -34,8 +34,13 @@ export type CloudFunction = (
   call: { auth: Auth; ctx: ServerContext; log?: FastifyBaseLogger },
 ) => Promise<unknown>;
 
+/** A clock; what takes one lets a test fix "now". */
+export type Clock = () => Date;
+
 export interface ServerContext {
   settings: Settings;
+  /** The server's own clock: the time new records are stamped with and attempts are counted at. */
+  clock: Clock;
   db: Db;
   functions: Map<string, CloudFunction>;
   /** Outgoing mail (SMTP, the outbox folder, or memory in tests: `mailer.sent`). */

@@ -310,7 +310,7 @@ describe.each(stores)('login rate limit on %s', (kind) => {
   });
 
   it('keeps the counters in the store, hashed, so every server on it counts the same', async () => {
-    const { rows } = await server.db.query<{ bucket: string }>('select bucket from auth_attempts');
+    const { rows } = await server.db.query<{ bucket: string }>('select bucket from auth_attempt_log');
     expect(rows.length).toBeGreaterThan(0);
     expect(JSON.stringify(rows)).not.toMatch(/ana@|10\.0\./);
     const second = await buildServer(server.settings, { db: server.db });
@@ -325,6 +325,52 @@ describe.each(stores)('login rate limit on %s', (kind) => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe.each(stores)('the login limit over the last 60 seconds on %s', (kind) => {
+  let server: TestServer;
+  let now = new Date();
+  beforeAll(async () => {
+    server = await startTestServer(kind, {
+      settingsOverrides: { authRateLimit: 3, trustProxy: ['127.0.0.1'] },
+      clock: () => now,
+    });
+  });
+  afterAll(() => server.close());
+
+  let serial = 0;
+  it.each<[string, string[], string, number]>([
+    [
+      'on both sides of a minute’s turn reach the limit',
+      ['10:00:59.000', '10:00:59.900', '10:01:00.100'],
+      '10:01:00.200',
+      429,
+    ],
+    [
+      'the first 59.9 seconds before still count',
+      ['10:00:00.100', '10:00:30.000', '10:00:59.000'],
+      '10:01:00.000',
+      429,
+    ],
+    [
+      'the first a minute before no longer counts',
+      ['10:00:00.100', '10:00:30.000', '10:00:59.000'],
+      '10:01:00.100',
+      200,
+    ],
+    ['under the limit leave the login open', ['10:00:59.000', '10:01:00.100'], '10:01:00.200', 200],
+  ])('failures %s', async (_case, failures, probe, status) => {
+    const name = `janela${++serial}@demo.com.br`;
+    await createUser(server, { username: name, email: name });
+    const headers = { ...server.headers.app(), 'x-forwarded-for': `10.9.0.${serial}` };
+    const at = (time: string) => (now = new Date(`2024-05-06T${time}Z`));
+    for (const time of failures) {
+      at(time);
+      expect((await login(server, name, 'errada', headers)).statusCode).toBe(401);
+    }
+    at(probe);
+    expect((await login(server, name, PASSWORD, headers)).statusCode).toBe(status);
   });
 });
 

@@ -22,7 +22,7 @@ import pg from 'pg';
 import webPush from 'web-push';
 import type { Settings } from '../src/settings.ts';
 import type { Db } from '../src/store/db.ts';
-import type { CloudFunction } from '../src/context.ts';
+import type { Clock, CloudFunction } from '../src/context.ts';
 import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { hello } from '../src/functions/hello.ts';
@@ -161,6 +161,8 @@ export interface TestServerOptions {
   listen?: boolean;
   /** How push services' names resolve; by default only `localhost` does, and nothing asks the network. */
   pushNetwork?: PushNetwork;
+  /** The server's clock instead of the system's. */
+  clock?: Clock;
 }
 
 /**
@@ -192,6 +194,7 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
       db,
       functions: { hello, ...options.functions },
       pushNetwork: options.pushNetwork ?? pushNetworkOf({ localhost: ['127.0.0.1', '::1'] }),
+      clock: options.clock,
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
           routes.push({ method, url: route.url, access: route.config?.access });

@@ -218,8 +218,10 @@ describe.each(stores)('password reset on %s', (kind) => {
 
 describe.each(stores)('password reset rate limit on %s', (kind) => {
   let server: TestServer;
+  let now = new Date('2024-05-06T10:00:59.000Z');
+  const later = (seconds: number) => (now = new Date(now.getTime() + seconds * 1000));
   beforeAll(async () => {
-    server = await startTestServer(kind, { settingsOverrides: { authRateLimit: 2 } });
+    server = await startTestServer(kind, { settingsOverrides: { authRateLimit: 2 }, clock: () => now });
     await createUser(server, 'cid@demo.com.br');
   });
   afterAll(() => server.close());
@@ -231,5 +233,22 @@ describe.each(stores)('password reset rate limit on %s', (kind) => {
     expect(res.statusCode).toBe(429);
     expect(res.json().code).toBe(116);
     expect(server.app.ctx.mailer.sent).toHaveLength(1);
+  });
+
+  it('lets a request through again a minute after the first counted, however many were refused between', async () => {
+    // a minute after the test before, 0.5 seconds before a minute's turn
+    later(60.5);
+    const first = now;
+    expect((await requestReset(server, 'cid@demo.com.br')).statusCode).toBe(200);
+    later(0.7);
+    // past the turn: still the same 60 seconds
+    expect((await requestReset(server, 'cid@demo.com.br')).statusCode).toBe(200);
+    for (const seconds of [1, 20, 38]) {
+      later(seconds);
+      expect((await requestReset(server, 'cid@demo.com.br')).statusCode).toBe(429);
+    }
+    now = new Date(first.getTime() + 60_000);
+    expect((await requestReset(server, 'cid@demo.com.br')).statusCode).toBe(200);
+    expect((await requestReset(server, 'cid@demo.com.br')).statusCode).toBe(429);
   });
 });

@@ -47,10 +47,12 @@ describe.each(stores)('the order list on %s', (kind) => {
       'Entregue',
       'Em separação',
     ];
+    // the search looks into every value, the ids and stamps too: six digits are never found in a
+    // stamp's milliseconds (nor, but for one chance in millions, in a random id)
     for (const [i, status_final] of statuses.entries()) {
-      await pedido(aurora, { vc_order_id: 901 + i, status_final, Valor_total: 1234.5 + i });
+      await pedido(aurora, { vc_order_id: 100901 + i, status_final, Valor_total: 1234.5 + i });
     }
-    await pedido(lima, { vc_order_id: 950, status_final: 'Entregue' });
+    await pedido(lima, { vc_order_id: 100950, status_final: 'Entregue' });
     await pedido(aurora, { status_final: 'Aguardando Pagamento' });
     return { ...device, aurora, lima };
   }
@@ -62,12 +64,12 @@ describe.each(stores)('the order list on %s', (kind) => {
     await lista.carregado;
     expect(app.ui.state.overlay.shown).toBe(false);
     expect(lista.visiveis.value.map((l) => [l.numero, l.status, l.cor])).toEqual([
-      ['950', 'Entregue', '#AA1F8A'],
-      ['905', 'Em separação', null],
-      ['904', 'Entregue', '#AA1F8A'],
-      ['903', 'Cancelado', '#E02E2E'],
-      ['902', 'Pagamento Confirmado', '#34A02B'],
-      ['901', 'Aguardando Pagamento', '#FFC72F'],
+      ['100950', 'Entregue', '#AA1F8A'],
+      ['100905', 'Em separação', null],
+      ['100904', 'Entregue', '#AA1F8A'],
+      ['100903', 'Cancelado', '#E02E2E'],
+      ['100902', 'Pagamento Confirmado', '#34A02B'],
+      ['100901', 'Aguardando Pagamento', '#FFC72F'],
     ]);
     expect(lista.visiveis.value[5]).toMatchObject({ total: formatMoney(1234.5) });
     expect(lista.visiveis.value[5].data).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
@@ -83,16 +85,17 @@ describe.each(stores)('the order list on %s', (kind) => {
     const { app, lima } = await promotora();
     const lista = meusPedidosLista(app, { donoId: lima.objectId, tipo: 'cliente' });
     await lista.carregado;
-    expect(lista.visiveis.value.map((l) => l.numero)).toEqual(['950']);
+    expect(lista.visiveis.value.map((l) => l.numero)).toEqual(['100950']);
     await lista.doRefresh();
-    expect(lista.visiveis.value.map((l) => l.numero)).toEqual(['950']);
+    expect(lista.visiveis.value.map((l) => l.numero)).toEqual(['100950']);
   });
 
   it.each([
-    ['the order number', '903', ['903']],
-    ['the status, whatever the case', 'entregue', ['950', '904']],
-    ['the total as shown', '1.236,50', ['903']],
-    ['nothing', 'xyz', []],
+    ['the order number', '100903', ['100903']],
+    ['the status, whatever the case', 'entregue', ['100950', '100904']],
+    ['the total as shown', '1.236,50', ['100903']],
+    // with a space, which no id holds
+    ['nothing', 'sem pedido', []],
   ])('searches %s', async (_case, text, found) => {
     const { app, promotor } = await promotora();
     const lista = meusPedidosLista(app, { donoId: promotor.objectId, tipo: 'promotor' });

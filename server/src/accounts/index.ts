@@ -29,13 +29,14 @@ export const accountsSchema: string[] = [
      used_at timestamptz
    )`,
   `create index if not exists password_resets_user_idx on password_resets (user_id)`,
-  `create table if not exists auth_attempts (
+  `create table if not exists auth_attempt_log (
      bucket text not null,
-     window_minute bigint not null,
-     hits integer not null,
-     primary key (bucket, window_minute)
+     at timestamptz not null
    )`,
-  `create index if not exists auth_attempts_window_idx on auth_attempts (window_minute)`,
+  `create index if not exists auth_attempt_log_bucket_idx on auth_attempt_log (bucket, at)`,
+  `create index if not exists auth_attempt_log_at_idx on auth_attempt_log (at)`,
+  // the counters per clock minute of a store made before the log: a minute's worth, not kept
+  `drop table if exists auth_attempts`,
 ];
 
 export { resolveSession, createSession, revokeSession, revokeUserSessions } from './sessions.ts';

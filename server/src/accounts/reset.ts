@@ -12,7 +12,7 @@ export const RESET_PATH = '/reset-password';
 
 /**
  * Mails a one-time link to every account with this address (compared without case). Requests count
- * per client address and per e-mail address, successful or not.
+ * per client address and per e-mail address, successful or not; those refused for the limit do not.
  */
 export async function requestPasswordReset(
   ctx: ServerContext,
@@ -20,7 +20,7 @@ export async function requestPasswordReset(
 ): Promise<void> {
   const { db, settings } = ctx;
   const buckets = [bucket('reset-ip', request.ip), bucket('reset-email', request.email)];
-  await countAndLimit(db, buckets, settings.authRateLimit);
+  await countAndLimit(db, buckets, settings.authRateLimit, ctx.clock());
   const users = await findUserRowsByEmail(db, request.email);
   if (users.length === 0) throw apiError('EMAIL_NOT_FOUND', { email: request.email });
   await db.query(`delete from password_resets where expires_at < now() - interval '1 day'`);

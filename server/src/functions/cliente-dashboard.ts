@@ -1,5 +1,5 @@
-import type { CloudFunction } from '../context.ts';
-import { checkDashboardCall, CLIENTES_SQL, countParams, type Clock } from './dashboard.ts';
+import type { Clock, CloudFunction } from '../context.ts';
+import { checkDashboardCall, CLIENTES_SQL, countParams } from './dashboard.ts';
 
 /**
  * `ClienteDashboard` with `promotor` (the caller's own `Promotor` id) and `mesparse` (0–11):

@@ -21,9 +21,6 @@ export const DASHBOARD_TIME_ZONE = 'America/Sao_Paulo';
 /** The exact `status_final` of a cancelled order; such orders add nothing to `faturamento`. */
 export const CANCELLED_STATUS = 'Cancelado';
 
-/** A clock; the functions take one so that a test can fix "now". */
-export type Clock = () => Date;
-
 export interface DashboardCall {
   /** The caller's own `Promotor` id, as checked. */
   promotorId: string;

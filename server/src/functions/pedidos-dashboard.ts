@@ -1,5 +1,5 @@
-import type { CloudFunction } from '../context.ts';
-import { CANCELLED_STATUS, checkDashboardCall, countParams, PEDIDOS_SQL, type Clock } from './dashboard.ts';
+import type { Clock, CloudFunction } from '../context.ts';
+import { CANCELLED_STATUS, checkDashboardCall, countParams, PEDIDOS_SQL } from './dashboard.ts';
 
 /**
  * `PedidosDashboard` with `promotor` (the caller's own `Promotor` id) and `mesparse` (0–11):

@@ -45,10 +45,12 @@ function orderSql(order: OrderBy[], p: Params): string {
       column ? `r.${column} ${direction}` : `r.data #> ${p.texts(parsePath(field))} ${direction} nulls last`,
     );
   }
-  // ties are broken by creation, then id, in the direction of the last term, so pages never overlap
+  // ties are broken by creation, in the direction of the last term: the creation time, then the
+  // number each record drew as it was stored (records of one millisecond tie on the time), so the
+  // order is total and pages neither overlap nor leave a gap
   const last = order.length ? (order[order.length - 1].desc ? 'desc' : 'asc') : 'asc';
   if (!order.some((o) => o.field === 'createdAt')) terms.push(`r.created_at ${last}`);
-  if (!order.some((o) => o.field === 'objectId')) terms.push(`r.object_id ${last}`);
+  if (!order.some((o) => o.field === 'objectId')) terms.push(`r.seq ${last}`);
   return terms.join(', ');
 }
 
@@ -113,7 +115,7 @@ export function buildFind(
   let ruleColumns = access.columns;
   if (access.view) {
     from =
-      `(select r.object_id, r.created_at, r.updated_at, ${access.view} as data` +
+      `(select r.object_id, r.created_at, r.updated_at, r.seq, ${access.view} as data` +
       `${access.columns.map((column) => `, ${column}`).join('')} from records r where ${readable.join(' and ')}) r`;
     ruleColumns = access.columns.map((column) => `r.${column.split(' as ').pop()}`);
   } else {

@@ -28,16 +28,20 @@ import { checkClassName, checkSettableField } from './names.ts';
 
 const RETURNING = 'returning object_id, created_at, updated_at, data';
 
-/** Inserts a record with a new id; answers it as stored. */
-async function insertRecord(db: Queryable, className: string, data: JsonObject): Promise<RecordJson> {
-  const now = new Date().toISOString();
+/** Inserts a record with a new id, stamped `now`; answers it as stored. */
+async function insertRecord(
+  db: Queryable,
+  className: string,
+  data: JsonObject,
+  now: Date,
+): Promise<RecordJson> {
   // 62^10 ids make a clash all but impossible; should one happen, draw again (the insert does nothing,
   // so that a transaction around it goes on)
   for (let attempt = 0; attempt < 3; attempt++) {
     const { rows } = await db.query<RecordRow>(
       `insert into records (class, object_id, data, created_at, updated_at) values ($1, $2, $3::jsonb, $4, $4)
        on conflict (class, object_id) do nothing ${RETURNING}`,
-      [className, newObjectId(), JSON.stringify(data), now],
+      [className, newObjectId(), JSON.stringify(data), now.toISOString()],
     );
     if (rows[0]) return toRecordJson(rows[0]);
   }
@@ -48,7 +52,7 @@ async function insertRecord(db: Queryable, className: string, data: JsonObject):
 class KeyTakenMeanwhile extends Error {}
 
 /**
- * Creates a record; answers it as stored. With a create key, the first try of the key makes the record
+ * Creates a record stamped `now`; answers it as stored. With a create key, the first try of the key makes the record
  * and every later one (also one sent at the same time) answers the first answer and makes nothing, as
  * it was then, whatever its own fields or what changed since.
  */
@@ -57,6 +61,7 @@ export async function createRecord(
   auth: Auth,
   className: string,
   fields: Record<string, unknown>,
+  now: Date,
   key?: string,
 ): Promise<RecordJson> {
   // the caller's rights come before the fields' form: a refused write costs no more than that
@@ -66,10 +71,10 @@ export async function createRecord(
   if (done) return done;
   const data = checkCreate(className, auth, checkFields(fields), me);
   if (!auth.master && className === 'Clientes') await checkNewClient(db, data);
-  if (key === undefined) return insertRecord(db, className, data);
+  if (key === undefined) return insertRecord(db, className, data, now);
   try {
     return await db.transaction(async (tx) => {
-      const record = await insertRecord(tx, className, data);
+      const record = await insertRecord(tx, className, data, now);
       if (!(await keepAnswer(tx, key, className, auth, record))) throw new KeyTakenMeanwhile();
       return record;
     });
@@ -273,9 +278,13 @@ export async function insertRecords(
   let added = 0;
   for (let start = 0; start < rows.length; start += CHUNK) {
     const { affected } = await db.query(
+      // stored in the order given, so that records of one stamp keep it among themselves (schema.ts)
       `insert into records (class, object_id, data, created_at, updated_at)
        select $1, x.object_id, x.data, x.created_at, x.updated_at
-       from jsonb_to_recordset($2::jsonb) as x(object_id text, data jsonb, created_at timestamptz, updated_at timestamptz)
+       from rows from (jsonb_to_recordset($2::jsonb)
+         as (object_id text, data jsonb, created_at timestamptz, updated_at timestamptz))
+         with ordinality as x(object_id, data, created_at, updated_at, n)
+       order by x.n
        on conflict (class, object_id) do nothing`,
       [className, JSON.stringify(rows.slice(start, start + CHUNK))],
     );

@@ -37,12 +37,20 @@ export function ownerSql(row: string): string {
   );
 }
 
+const pointerIndex = (field: string) => `records_ptr_${field.toLowerCase()}`;
+
+/** The indexes whose last keys are the creation order. */
+const CREATION_ORDERED_INDEXES = ['records_class_created', ...INDEXED_POINTERS.map(pointerIndex)];
+
 /** The classes whose rows belong to one promoter: `owner` names that promoter. */
 export const OWNED_CLASSES = ['Promotor', 'Clientes', 'Orders', 'Comissoes', 'Creditos'] as const;
 
 export const recordsSchema: string[] = [
   // `owner` is kept so that the rows of one promoter can be told apart without reading their document:
-  // it is what a store spread over several machines distributes them by (SCALING.md)
+  // it is what a store spread over several machines distributes them by (SCALING.md). The creation
+  // order is (created_at, seq): records stored in the same millisecond of the server's clock tie on
+  // created_at, never on the number each draws as it is stored, so lists and their pages keep the
+  // order the records were made in
   `create table if not exists records (
     class text not null,
     object_id text not null,
@@ -50,6 +58,7 @@ export const recordsSchema: string[] = [
     created_at timestamptz not null,
     updated_at timestamptz not null,
     owner text,
+    seq bigint generated always as identity,
     primary key (class, object_id)
   )`,
   // a store made before the column: added once and filled in, clients before their credits
@@ -59,6 +68,21 @@ export const recordsSchema: string[] = [
       alter table records add column owner text;
       update records r set owner = ${ownerSql('r')} where r.class in ('Promotor', 'Clientes', 'Orders', 'Comissoes');
       update records r set owner = ${ownerSql('r')} where r.class = 'Creditos';
+    end if;
+  end $$`,
+  // a store made before the column: its records numbered in the order they were listed in until then,
+  // and the indexes that ended in the id dropped, to be made again below ending in the number
+  `do $$ begin
+    if not exists (select 1 from information_schema.columns
+                   where table_schema = current_schema() and table_name = 'records' and column_name = 'seq') then
+      alter table records add column seq bigint;
+      update records r set seq = o.n
+        from (select class, object_id, row_number() over (order by created_at, object_id) as n from records) o
+        where r.class = o.class and r.object_id = o.object_id;
+      alter table records alter column seq set not null;
+      alter table records alter column seq add generated always as identity;
+      perform setval(pg_get_serial_sequence('records', 'seq'), coalesce(max(seq), 0) + 1, false) from records;
+      drop index if exists ${CREATION_ORDERED_INDEXES.join(', ')};
     end if;
   end $$`,
   `create or replace function records_owner() returns trigger language plpgsql as $$
@@ -71,11 +95,11 @@ export const recordsSchema: string[] = [
   // containment (`data @> …`) of every condition
   `create index if not exists records_data on records using gin (data jsonb_path_ops)`,
   // a class's records in creation order, both ways (the default and the most common order)
-  `create index if not exists records_class_created on records (class, created_at, object_id)`,
+  `create index if not exists records_class_created on records (class, created_at, seq)`,
   ...INDEXED_POINTERS.map(
     (field) =>
-      `create index if not exists records_ptr_${field.toLowerCase()} on records ` +
-      `(class, ((data -> '${field}') ->> 'objectId'), created_at, object_id) ` +
+      `create index if not exists ${pointerIndex(field)} on records ` +
+      `(class, ((data -> '${field}') ->> 'objectId'), created_at, seq) ` +
       `where ((data -> '${field}') ->> 'objectId') is not null`,
   ),
 ];

@@ -223,7 +223,7 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const className = checkClassName(request.params.className, request.auth);
       const { fields, idempotencyKey } = request.body;
-      return createRecord(db, request.auth, className, fields, idempotencyKey);
+      return createRecord(db, request.auth, className, fields, app.ctx.clock(), idempotencyKey);
     },
   );
 

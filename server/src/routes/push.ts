@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors.ts';
-import { bucket, countAttempt } from '../accounts/rate-limit.ts';
+import { bucket, countAttempt, recentHits } from '../accounts/rate-limit.ts';
 import {
   checkWebPushSubscription,
   nativeSenders,
@@ -86,12 +86,16 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
       const userId = request.auth.user?.objectId ?? null;
       // a device without a login is anyone: its subscriptions count per client address
       const limit = ctx.settings.pushRateLimit;
-      if (
-        userId === null &&
-        limit > 0 &&
-        (await countAttempt(ctx.db, [bucket('push-ip', request.ip)])) > limit
-      )
-        throw apiError('PUSH_SUBSCRIPTIONS_LIMITED');
+      if (userId === null && limit > 0) {
+        const buckets = [bucket('push-ip', request.ip)];
+        const now = ctx.clock();
+        // a refused subscription is not counted, so a device that keeps trying is let in again a minute later
+        if (
+          (await recentHits(ctx.db, buckets, now)) >= limit ||
+          (await countAttempt(ctx.db, buckets, now)) > limit
+        )
+          throw apiError('PUSH_SUBSCRIPTIONS_LIMITED');
+      }
       let address = token as string;
       if (kind === 'webpush') {
         if (!subscription || token !== undefined) {

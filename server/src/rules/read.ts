@@ -35,7 +35,7 @@ export function meCte(auth: Auth, p: Params): string {
   return (
     `me as (select object_id, data from records where class = 'Promotor' ` +
     `and (data -> 'userId' ->> 'objectId') = ${p.add(userId)} ` +
-    `and (data -> 'userId') @> ${p.json(pointer(USER_CLASS, userId))} order by created_at, object_id limit 1)`
+    `and (data -> 'userId') @> ${p.json(pointer(USER_CLASS, userId))} order by created_at, seq limit 1)`
   );
 }
 

@@ -20,7 +20,7 @@ export interface Me {
 export const FIND_ME_SQL =
   `select object_id, data from records where class = 'Promotor' ` +
   `and (data -> 'userId' ->> 'objectId') = $1 and (data -> 'userId') @> $2::jsonb ` +
-  `order by created_at, object_id limit 1`;
+  `order by created_at, seq limit 1`;
 
 export function findMeParams(userId: string): unknown[] {
   return [userId, JSON.stringify(pointer(USER_CLASS, userId))];
