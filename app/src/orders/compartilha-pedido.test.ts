@@ -155,7 +155,7 @@ describe('the shared order', () => {
     expect(descrevePagamento(forma, parcelas, total, mostrado).replace(/\u00a0/g, ' ')).toBe(texto);
   });
 
-  it('gathers the seller, the buyer, the lines and the terms from the order as read', () => {
+  it('gathers the seller, the buyer, the lines (what is paid first) and the terms from the order as read', () => {
     const p = pedidoParaCompartilhar(pedido(), PRODUTOS, cartaoMostrado(CARTAO));
     expect([p.numero, p.data, p.status]).toEqual(['5001', '24/12/2026', 'Aguardando Pagamento']);
     expect(p.filial.linhas).toEqual([
@@ -182,7 +182,6 @@ describe('the shared order', () => {
     expect(p.linhas.map((l) => [l.nome, l.sku, l.quantidade, l.unitario, l.total, l.marca])).toEqual([
       ['Máscara de Nutrição Nutri Ouro 1 kg', 'NUT-MAS-1000', 2, formatMoney(54.9), formatMoney(109.8), ''],
       ['Shampoo Liss Absoluto 300 ml', 'LIS-SHA-300', 3, formatMoney(25), formatMoney(75), ''],
-      ['Sacola Vespra', 'VSP-SACOLA', 2, 'Bonificado', formatMoney(0), 'Bonificação'],
       [
         'Display de balcão Cachos Livres',
         'MKT-DISPLAY',
@@ -191,6 +190,7 @@ describe('the shared order', () => {
         formatMoney(0),
         'Material de marketing',
       ],
+      ['Sacola Vespra', 'VSP-SACOLA', 2, 'Bonificado', formatMoney(0), 'Bonificação'],
     ]);
     expect([p.subtotal, p.desconto, p.frete, p.total]).toEqual([
       formatMoney(184.8),
@@ -258,10 +258,10 @@ describe('the shared order', () => {
       '   R$ 54,90 cada = R$ 109,80',
       '3 x Shampoo Liss Absoluto 300 ml (LIS-SHA-300)',
       '   R$ 25,00 cada = R$ 75,00',
-      '2 x Sacola Vespra (VSP-SACOLA)',
-      '   Bonificação - R$ 0,00',
       '1 x Display de balcão Cachos Livres (MKT-DISPLAY)',
       '   Material de marketing - R$ 0,00',
+      '2 x Sacola Vespra (VSP-SACOLA)',
+      '   Bonificação - R$ 0,00',
       '',
       'Subtotal: R$ 184,80',
       'Entrega: Vespra entrega',

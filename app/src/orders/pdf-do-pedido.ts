@@ -211,7 +211,7 @@ function desenho(doc: jsPDF, fonte: Fonte) {
     rotulo('Entrega', ESQUERDA, y);
     escreve(p.frete, ESQUERDA, y + 5.5);
     rotulo('Pagamento', ESQUERDA, y + 13);
-    paragrafos([p.pagamento], ESQUERDA, y + 18.5, 100);
+    paragrafos([p.pagamento], ESQUERDA, y + 18.5, 108);
 
     const rotulos = 128;
     let linha = y;

@@ -72,6 +72,8 @@ const MARCAS: Record<TipoDeLinha, string> = {
   bonificacao: 'Bonificação',
   marketing: 'Material de marketing',
 };
+/** What is paid comes first, then what comes with it: the marketing material, the bags. */
+const ORDEM: Record<TipoDeLinha, number> = { produto: 0, marketing: 1, bonificacao: 2 };
 
 const texto = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 const junta = (partes: unknown[], sep: string) => partes.map(texto).filter(Boolean).join(sep);
@@ -170,14 +172,16 @@ export function pedidoParaCompartilhar(
       linhas: documentosDoCliente(cliente),
     },
     entrega: linhasDoEndereco(cliente?.endereco),
-    linhas: linhasDoPedido(pedido, produtos).map((l) => ({
-      nome: nomeDaLinha(l),
-      sku: texto(l.produto?.sku),
-      quantidade: l.quantidade,
-      unitario: l.tipo === 'produto' ? formatMoney(l.preco) : 'Bonificado',
-      total: formatMoney(l.preco * l.quantidade),
-      marca: MARCAS[l.tipo],
-    })),
+    linhas: linhasDoPedido(pedido, produtos)
+      .sort((a, b) => ORDEM[a.tipo] - ORDEM[b.tipo])
+      .map((l) => ({
+        nome: nomeDaLinha(l),
+        sku: texto(l.produto?.sku),
+        quantidade: l.quantidade,
+        unitario: l.tipo === 'produto' ? formatMoney(l.preco) : 'Bonificado',
+        total: formatMoney(l.preco * l.quantidade),
+        marca: MARCAS[l.tipo],
+      })),
     subtotal: formatMoney(subtotal),
     desconto: desconto > 0 ? formatMoney(desconto) : '',
     frete: rotuloDoFrete(texto(pedido.Frete?.ShippingMethod)),
