@@ -11,6 +11,9 @@ import type { Plugin } from 'vite';
 export const PRECACHE_FILE = 'precache.json';
 // the worker itself, and the bundler's own notes, are not part of the app
 const LEFT_OUT = new Set(['sw.js', PRECACHE_FILE]);
+// the fonts that a shared order's PDF embeds only for a name beyond the standard font (over a megabyte):
+// fetched the first time a document needs them, then kept by the worker like any asset it serves
+const ON_DEMAND = /\.ttf$/;
 
 function publicFiles(dir: string): { name: string; content: Buffer }[] {
   let names: string[];
@@ -30,7 +33,10 @@ function publicFiles(dir: string): { name: string; content: Buffer }[] {
 /** The files and the version of a release, from what the build emits and the public folder holds. */
 export function precacheList(files: { name: string; content: string | Uint8Array }[]) {
   const kept = files
-    .filter(({ name }) => !LEFT_OUT.has(name) && !name.startsWith('.vite/') && !name.endsWith('.map'))
+    .filter(
+      ({ name }) =>
+        !LEFT_OUT.has(name) && !name.startsWith('.vite/') && !name.endsWith('.map') && !ON_DEMAND.test(name),
+    )
     .sort((a, b) => (a.name < b.name ? -1 : 1));
   const hash = createHash('sha256');
   for (const { name, content } of kept) hash.update(name).update('\0').update(content).update('\0');

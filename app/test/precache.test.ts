@@ -9,10 +9,11 @@ const release = [
   { name: 'sw.js', content: 'self.addEventListener' },
   { name: '.vite/manifest.json', content: '{}' },
   { name: 'assets/index-a1.js.map', content: '{}' },
+  { name: 'assets/DejaVuSansCondensed-c3.ttf', content: new Uint8Array([0, 1, 0, 0]) },
 ];
 
 describe('precache list', () => {
-  it("lists the app's files, not the worker itself nor the bundler's notes", () => {
+  it("lists the app's files, not the worker itself, the bundler's notes nor the fonts fetched on demand", () => {
     expect(precacheList(release).files).toEqual(['assets/index-a1.js', 'index.html', 'manifest.webmanifest']);
   });
 

@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { backofficeClient } from './backoffice.ts';
+import { paginasDoPdf } from './pdf.ts';
 import { shown } from './screen.ts';
 
 /**
@@ -28,4 +30,16 @@ export async function orderPlaced(page: Page): Promise<{ sucesso: Locator; numer
 export async function ordersNumbered(numero: string) {
   const client = await backofficeClient();
   return client.query('Orders', { where: [{ field: 'vc_order_id', op: 'eq', value: Number(numero) }] });
+}
+
+/**
+ * "Compartilhar pedido" of `onde` in a browser without a share sheet for files: the PDF it downloads,
+ * its name and the text of each page.
+ */
+export async function pdfCompartilhado(page: Page, onde: Locator) {
+  const baixando = page.waitForEvent('download');
+  await onde.getByRole('button', { name: 'Compartilhar pedido' }).click();
+  const download = await baixando;
+  const paginas = paginasDoPdf(await readFile(await download.path()));
+  return { nome: download.suggestedFilename(), paginas, texto: paginas.join('\n').replace(/\s+/g, ' ') };
 }

@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
-import { orderPlaced, ordersNumbered, quantidade } from '../support/order.ts';
+import { orderPlaced, ordersNumbered, pdfCompartilhado, quantidade } from '../support/order.ts';
 import { money, popup, shown, title } from '../support/screen.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
@@ -109,6 +109,11 @@ test('a boleto order is placed once, listed in yellow, and turns green when the 
   await linha.click();
   await expect(page.getByRole('heading', { name: `Pedido nº ${numero}` })).toBeVisible();
   await expect(shown(page, '.historico li')).toHaveCount(1);
+  // shared from the detail as it shows the order
+  const pdf = await pdfCompartilhado(page, page.locator('.ion-page').filter({ visible: true }));
+  expect(pdf.nome).toBe(`pedido-${numero}.pdf`);
+  expect(pdf.texto).toContain(`Boleto bancário em 2x de ${money(139.9)}`.replace(/\s+/g, ' '));
+  expect(pdf.texto).toContain('Salão Mooca Charme');
   await expectAccessible(page, 'the order detail');
 
   // a relaunch lands on home; the list and the detail then show the status the back office set
@@ -163,6 +168,24 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await expect(popup(page)).toContainText('Deseja tentar enviar novamente?');
   await popup(page).getByRole('button', { name: 'Sim' }).click();
   const { sucesso, numero } = await orderPlaced(page);
+  // the order's mirror, read back from the backend: seller, buyer, lines, terms; of the card, brand and end
+  const pdf = await pdfCompartilhado(page, sucesso);
+  expect([pdf.nome, pdf.paginas.length]).toEqual([`pedido-${numero}.pdf`, 1]);
+  for (const parte of [
+    `Pedido nº ${numero}`,
+    'Aguardando Pagamento',
+    'Vespra Filial São Paulo',
+    'Salão Mooca Charme',
+    'CNPJ:',
+    'Inscrição estadual: 114.605.393.119',
+    'Máscara de Nutrição Nutri Ouro 1 kg',
+    'Bonificação',
+    'Cartão de crédito American Express final 0005 em 3x de',
+    `Total ${money(3 * 139.9)}`,
+  ]) {
+    expect(pdf.texto).toContain(parte.replace(/\s+/g, ' '));
+  }
+  expect(pdf.texto).not.toMatch(/378282|822463|ANA LIMA/);
   await sucesso.getByRole('button', { name: 'OK' }).click();
 
   expect(perdidas).toBe(2);

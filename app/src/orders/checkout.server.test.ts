@@ -8,6 +8,7 @@ import { answer } from '../../test/support/popups.ts';
 import { openScreen, promoterApp } from '../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
 import type { FormCartao } from './cartao.ts';
+import { TEXTOS_COMPARTILHAR } from './compartilha-pedido.ts';
 import { TEXTOS_ENVIO } from './envio-pedido.ts';
 import { AVISO_BOLETO, AVISOS, type CheckoutTela } from './screens/checkout.ts';
 import type { EventoCheckoutPagTela, EventoCheckoutResumoTela } from './screens/evento-checkout.ts';
@@ -17,8 +18,24 @@ const CARTAO = defineComponent({ name: 'CartaoDialogo', render: () => null });
 const SUCESSO = defineComponent({ name: 'SucessoPedido', render: () => null });
 
 let services: Services;
+let filialId = '';
 beforeAll(async () => {
   services = await startServices();
+  filialId = (
+    await services.createRecord('Filiais', {
+      name: 'Vespra Filial São Paulo',
+      store_id: 2001,
+      contacts: { telfixo: '(11) 4003-2001', email: 'filial.saopaulo@vespra.example' },
+      address: { logradouro: 'Rua das Fiandeiras', numero: 800, localidade: 'São Paulo', uf: 'SP' },
+    })
+  ).objectId;
+  await services.createRecord('Products', {
+    product_id: 101,
+    store_id: 2001,
+    status: true,
+    sku: 'NUT-MAS-1000',
+    product_description: [{ name: 'Máscara' }],
+  });
 });
 afterAll(() => services?.close());
 
@@ -45,6 +62,25 @@ const CLIENTE = {
   dados: { cpf: '529.982.247-25' },
 };
 
+/** The `Orders` record that `enviaPedido` leaves before it answers, of the payload sent, and its client. */
+async function registraPedido(promotorId: string, dados: Record<string, unknown>) {
+  const { objectId: _id, createdAt: _c, updatedAt: _u, promotorId: _p, filialId: _f, ...campos } = CLIENTE;
+  const promotor = services.pointer('Promotor', promotorId);
+  const cliente = await services.createRecord('Clientes', { ...campos, promotorId: promotor });
+  return services.createRecord('Orders', {
+    vc_order_id: 100300,
+    promotorId: promotor,
+    clienteId: services.pointer('Clientes', cliente.objectId),
+    filialId: services.pointer('Filiais', filialId),
+    Pagamento: { Forma_pag: dados.Forma_pag, Cond_pag: dados.Cond_pag, Parcelas: String(dados.Parcelas) },
+    Frete: { ShippingMethod: dados.ShippingTitle },
+    vc_Products: dados.Products,
+    Subtotal: dados.Subtotal,
+    Valor_total: dados.Valor_total,
+    status_final: 'Aguardando Pagamento',
+  });
+}
+
 /** A promoter in the middle of an order: the client, its branch, a cart of this total and the credit. */
 async function pedido(
   total = 250,
@@ -60,7 +96,9 @@ async function pedido(
   app.backendCore.run = async (name, params) => {
     options.sent?.push({ name, params });
     const next = answers.shift();
-    return next ? next() : JSON.stringify({ status: 'success', order_id: '100300' });
+    if (next) return next();
+    await registraPedido(device.promotor.objectId, (params as { dados: Record<string, unknown> }).dados);
+    return JSON.stringify({ status: 'success', order_id: '100300' });
   };
   const deps = { ...app, dialogoCartao: CARTAO, dialogoSucesso: SUCESSO };
   return { ...device, deps };
@@ -263,9 +301,25 @@ describe('the review and the submission', () => {
       expect(sent[0].params.chave).toBe(chave);
       expect(sent[0].params.dados).toMatchObject({ ShippingTitle: frete, Forma_pag: forma, Subtotal: total });
       expect(Object.keys(sent[0].params.dados.cc as object).length > 0).toBe(forma === 'credito');
+      // the share reads the order back: the branch, the SKU, the status; of the card, brand and last digits
       await (app.ui.state.dialogs[0].props.compartilhar as () => Promise<void>)();
-      expect(share.shared[0].text).toContain(`Total: ${formatMoney(total)}`);
-      expect(share.shared[0].text).toContain('1 x Máscara');
+      const { text, file } = share.shared[0];
+      for (const parte of [
+        '*Pedido nº 100300 - Vespra*',
+        'Aguardando Pagamento',
+        'Vespra Filial São Paulo',
+        'Tel.: (11) 4003-2001',
+        'Salão Aurora',
+        '1 x Máscara (NUT-MAS-1000)',
+        `*Total: ${formatMoney(total)}*`,
+        forma === 'credito'
+          ? 'Pagamento: Cartão de crédito Visa final 1111 à vista'
+          : 'Pagamento: Boleto bancário à vista',
+      ]) {
+        expect(text).toContain(parte);
+      }
+      expect(text).not.toMatch(/4111 ?1111|ANA LIMA|\b123\b/);
+      expect(file?.name).toBe('pedido-100300.pdf');
       (app.ui.state.dialogs[0].props.close as () => void)();
       await submitting;
       await settle();
@@ -289,6 +343,21 @@ describe('the review and the submission', () => {
       expect(app.navigation.backView()).toBeNull();
     },
   );
+
+  it('an order that cannot be read back is not shared, and the promoter is told why', async () => {
+    // placed in the shop, but its record not (yet) readable
+    const { app, tela, share } = await pronto(200, 'Cliente retira', 'boleto', {
+      answers: [async () => JSON.stringify({ status: 'success', order_id: '100399' })],
+    });
+    const submitting = tela.concluirPedido();
+    await vi.waitFor(() => expect(app.ui.state.dialogs).toHaveLength(1));
+    const sharing = (app.ui.state.dialogs[0].props.compartilhar as () => Promise<void>)();
+    await answer(app.ui, { title: TEXTOS_COMPARTILHAR.erroTitulo, text: TEXTOS_COMPARTILHAR.erroDados });
+    await sharing;
+    expect([share.shared, app.ui.state.overlay.shown]).toEqual([[], false]);
+    (app.ui.state.dialogs[0].props.close as () => void)();
+    await submitting;
+  });
 
   it('a failed call asks to try again and sends the same key; an answer other than success is told', async () => {
     const sent: { params: { chave: string } }[] = [];

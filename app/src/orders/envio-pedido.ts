@@ -13,9 +13,10 @@ import { formatDate, formatMoney } from '../shell/format';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { ShareSheet } from '../shell/platform/share';
 import type { UiService } from '../shell/ui/ui-service';
-import { criaCompartilhaPedido, pedidoDoCarrinho } from './compartilha-pedido';
+import { criaCompartilhaPedido } from './compartilha-pedido';
 import { enderecoDeEntrega } from './endereco-entrega';
-import type { EntradaEvento, FormaPagamento, valoresDoPedido } from './payload';
+import type { Cartao, EntradaEvento, FormaPagamento, valoresDoPedido } from './payload';
+import { carregaPedidoParaCompartilhar, cartaoMostrado } from './pedido-compartilhado';
 import type { PedidoEmAndamento } from './pedido-em-andamento';
 import { linhaDoCarrinho, type LinhaCarrinho, type ProductCart } from './product-cart';
 
@@ -165,6 +166,8 @@ export async function enviaPedido(deps: EnvioDeps, dados: Record<string, unknown
 
 /** What the success dialog and the clearing after it need beyond the sending. */
 export interface SucessoDeps extends EnvioDeps {
+  /** The order is read back when shared. */
+  backendCore: Pick<BackendClient, 'run' | 'query'>;
   share: ShareSheet;
   /** The layout of the success dialog, from the screen's layout. */
   dialogoSucesso?: Component;
@@ -177,21 +180,23 @@ export interface SucessoDeps extends EnvioDeps {
  */
 export async function concluido(
   deps: SucessoDeps,
-  e: EntradaEvento & { marketing?: readonly LinhaCarrinho[] },
+  e: EntradaEvento & { marketing?: readonly LinhaCarrinho[]; cartao?: Cartao | null },
   numero: string,
   valorTotal: number,
   opcoes: { evento?: boolean } = {},
 ): Promise<void> {
   const { navigation, ui } = deps;
   if (deps.dialogoSucesso) {
-    const pedidoFeito = pedidoDoCarrinho(e, numero, valorTotal);
     const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
+    // of the card, only what the review showed; the rest never leaves the payment's memory
+    const cartao = e.pagamento.formaPag === 'credito' ? cartaoMostrado(e.cartao) : undefined;
     await ui.openDialog(
       deps.dialogoSucesso,
       {
         numero,
         ...(opcoes.evento ? { evento: true } : {}),
-        compartilhar: () => compartilhaPedido(pedidoFeito),
+        compartilhar: () =>
+          compartilhaPedido(() => carregaPedidoParaCompartilhar(deps.backendCore, numero, cartao)),
       },
       { look: 'popup' },
     );

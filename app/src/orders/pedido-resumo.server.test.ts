@@ -22,15 +22,17 @@ describe.each(stores)('the order detail on %s', (kind) => {
   let services: Services;
   beforeAll(async () => {
     services = await startServices({ store: kind });
-    for (const [id, name, price] of [
-      [101, 'Máscara Nutritiva', 39.9],
-      [102, 'Shampoo', 25],
-      [701, 'Display', 19.9],
+    for (const [id, name, price, category] of [
+      [101, 'Máscara Nutritiva', 39.9, '1'],
+      [102, 'Shampoo', 25, '1'],
+      [701, 'Display', 19.9, '7'],
     ] as const) {
       await services.createRecord('Products', {
         product_id: id,
         store_id: 2001,
         status: true,
+        sku: `SKU-${id}`,
+        product_category: category,
         product_description: [{ name }],
         price,
         product_thumb: { url: `http://fotos.example/${id}.png` },
@@ -42,7 +44,10 @@ describe.each(stores)('the order detail on %s', (kind) => {
   async function pedido(fields: Record<string, unknown> = {}) {
     const device = await promoterApp(services, {
       cached: true,
-      fields: { name: { firstname: 'Lia', lastname: 'Reis' }, address: { localidade: 'Campinas', uf: 'SP' } },
+      fields: {
+        name: { firstname: 'Lia', lastname: 'Reis', gender: 'Feminino' },
+        address: { localidade: 'Campinas', uf: 'SP' },
+      },
     });
     const ptr = (c: string, id: string) => services.pointer(c, id);
     const filial = await services.createRecord('Filiais', {
@@ -119,14 +124,26 @@ describe.each(stores)('the order detail on %s', (kind) => {
     ]);
     expect(app.ui.state.overlay.shown).toBe(false);
 
+    // shared from what the screen holds: the lines as shown, the marketing line and the bags marked
     await tela.compartilhar();
     const [shared] = share.shared;
-    expect(shared.title).toBe('Pedido 100300');
+    expect(shared.title).toBe('Pedido nº 100300');
     expect(shared.text.split('\n')).toEqual(
       expect.arrayContaining([
-        'Cliente: Bia Cachos',
-        `3 x Máscara Nutritiva - ${formatMoney(35)}`,
-        '1 x Display - Bonificado',
+        'Filial SP',
+        'Promotora: Lia Reis',
+        'Bia Cachos',
+        'CEP 01311-200',
+        '3 x Máscara Nutritiva (SKU-101)',
+        `   ${formatMoney(35)} cada = ${formatMoney(105)}`,
+        `2 x Shampoo (SKU-102)`,
+        `   ${formatMoney(25)} cada = ${formatMoney(50)}`,
+        '2 x 295 - Produto indisponível',
+        `   Bonificação - ${formatMoney(0)}`,
+        '1 x Display (SKU-701)',
+        `   Material de marketing - ${formatMoney(0)}`,
+        'Entrega: Cliente retira na filial',
+        'Pagamento: Boleto bancário à vista',
       ]),
     );
     expect([shared.file?.name, shared.file?.type]).toEqual(['pedido-100300.pdf', 'application/pdf']);

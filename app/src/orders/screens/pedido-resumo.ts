@@ -4,56 +4,34 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import type { DadosPromotor } from '../../account/dados-promotor';
-import type { BackendClient, BackendRecord } from '../../backend/types';
+import type { BackendClient } from '../../backend/types';
 import { formatDate, formatMoney } from '../../shell/format';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { ShareSheet } from '../../shell/platform/share';
 import type { UiService } from '../../shell/ui/ui-service';
 import { itens } from '../cabecalho-pedido';
-import { miniaturaDoProduto, nomeDoProduto, precoDoProduto, PRODUCTS_CLASS, type Produto } from '../catalogo';
-import { criaCompartilhaPedido, descrevePagamento } from '../compartilha-pedido';
-import { rotuloDoFrete } from '../endereco-entrega';
-import { corDoStatus, ORDERS_CLASS, type Pedido } from '../pedido';
+import { miniaturaDoProduto, type Produto } from '../catalogo';
+import { criaCompartilhaPedido } from '../compartilha-pedido';
+import {
+  consultaPedido,
+  corDoStatus,
+  linhasDoPedido,
+  nomeDaLinha,
+  PRODUTO_INDISPONIVEL,
+  produtosDoPedido,
+  type PedidoLido,
+} from '../pedido';
+import { pedidoParaCompartilhar } from '../pedido-compartilhado';
 import { nomeDoCliente } from '../../clients/cliente';
-import type { ClientePedido, EnderecoLido } from '../pedido-em-andamento';
+import type { EnderecoLido } from '../pedido-em-andamento';
 
 export const TEXTOS_DETALHE = {
   erroTitulo: 'ERRO!',
   erro: 'Não foi possível carregar este pedido. Por favor, verifique sua conexão com a internet. Puxe para baixo para recarregar.',
   naoEncontrado: 'Não encontrei este pedido. Ele pode ter sido removido pela sua filial.',
-  indisponivel: 'Produto indisponível',
+  indisponivel: PRODUTO_INDISPONIVEL,
 } as const;
-
-interface Linha {
-  Id: number | string;
-  Qty?: number;
-  Price?: number;
-  Bonus?: boolean;
-}
-
-/** An order as the detail reads it, its pointers resolved. */
-export interface PedidoDetalhe extends BackendRecord {
-  vc_order_id?: Pedido['vc_order_id'];
-  status_final?: string;
-  Valor_total?: number;
-  Subtotal?: number;
-  Itens_quant?: number;
-  Pagamento?: { Forma_pag?: string; Cond_pag?: string; Parcelas?: string | number };
-  Frete?: { ShippingMethod?: string };
-  Observation?: string;
-  vc_Products?: Linha[];
-  Comissao?: { Promotor?: { Porcentagem?: number; Valor?: number } };
-  status_pag?: { date?: unknown; situacao?: string }[];
-  clienteId?: BackendRecord & {
-    cliente_tipo?: number;
-    salao?: { salao_nome_fantasia?: string };
-    pessoa?: { pessoa_nome?: string; nome_artistico?: string };
-    endereco?: EnderecoLido;
-  };
-  filialId?: BackendRecord & { name?: string; address?: EnderecoLido };
-  promotorId?: BackendRecord & { name?: { firstname?: string; lastname?: string }; address?: EnderecoLido };
-}
 
 const texto = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 const junta = (partes: unknown[], sep: string) => partes.map(texto).filter(Boolean).join(sep);
@@ -85,7 +63,7 @@ export function pedidoResumoCtrl(
 ) {
   const { backendCore, ui, navigation } = deps;
   const id = params.id ?? '';
-  const pedido = shallowRef<PedidoDetalhe | null>(null);
+  const pedido = shallowRef<PedidoLido | null>(null);
   const produtos = shallowRef<Map<number, Produto>>(new Map());
   const naoEncontrado = ref(false);
   const verComissao = ref(false);
@@ -93,17 +71,10 @@ export function pedidoResumoCtrl(
   async function carrega() {
     try {
       await ui.withLoading(async () => {
-        const found = await backendCore
-          .query<PedidoDetalhe>(ORDERS_CLASS)
-          .equalTo('objectId', id)
-          .include('filialId', 'promotorId', 'clienteId')
-          .first();
+        const found = await consultaPedido(backendCore, 'objectId', id);
         pedido.value = found;
         naoEncontrado.value = !found;
-        const ids = (found?.vc_Products ?? []).map((l) => Number(l.Id)).filter(Number.isFinite);
-        if (ids.length === 0) return;
-        const lidos = await backendCore.query<Produto>(PRODUCTS_CLASS).containedIn('product_id', ids).find();
-        produtos.value = new Map(lidos.map((p) => [p.product_id, p]));
+        if (found) produtos.value = await produtosDoPedido(backendCore, found);
       });
     } catch {
       await ui.alert({ title: TEXTOS_DETALHE.erroTitulo, text: TEXTOS_DETALHE.erro });
@@ -113,10 +84,9 @@ export function pedidoResumoCtrl(
   const detalhe = computed(() => {
     const p = pedido.value;
     if (!p) return null;
-    const linhas = [...(p.vc_Products ?? [])].sort((a, b) => Number(a.Id) - Number(b.Id));
-    const quantidade = (l: Linha) => (typeof l.Qty === 'number' ? l.Qty : 0);
-    const produtosQtd = linhas.filter((l) => !l.Bonus).reduce((s, l) => s + quantidade(l), 0);
-    const bonus = linhas.filter((l) => l.Bonus).reduce((s, l) => s + quantidade(l), 0);
+    const linhas = linhasDoPedido(p, produtos.value);
+    const conta = (bonus: boolean) =>
+      linhas.filter((l) => (l.tipo !== 'produto') === bonus).reduce((s, l) => s + l.quantidade, 0);
     const eu = deps.dadosPromotor.getLocalData()?.objectId;
     const indicado = Boolean(p.promotorId?.objectId) && p.promotorId?.objectId !== eu;
     const e = p.clienteId?.endereco;
@@ -126,7 +96,7 @@ export function pedidoResumoCtrl(
       status: texto(p.status_final),
       cor: corDoStatus(p.status_final),
       cliente: {
-        nome: nomeDoCliente(p.clienteId as ClientePedido | undefined),
+        nome: nomeDoCliente(p.clienteId),
         linhas: [
           [junta([e?.logradouro, e?.numero], ', '), texto(e?.complemento)].filter(Boolean).join(' - '),
           [junta([e?.cep, e?.bairro], ', '), cidade(e)].filter(Boolean).join(', '),
@@ -145,26 +115,20 @@ export function pedidoResumoCtrl(
       parcelas: texto(p.Pagamento?.Parcelas),
       frete: texto(p.Frete?.ShippingMethod),
       obs: texto(p.Observation),
-      produtos: produtosQtd,
-      bonificacao: bonus,
+      produtos: conta(false),
+      bonificacao: conta(true),
       totalItens: itens(typeof p.Itens_quant === 'number' ? p.Itens_quant : 0),
       subtotal: formatMoney(typeof p.Subtotal === 'number' ? p.Subtotal : 0),
       total: formatMoney(typeof p.Valor_total === 'number' ? p.Valor_total : 0),
       comissaoPorcentagem: p.Comissao?.Promotor?.Porcentagem ?? 0,
       comissaoValor: formatMoney(p.Comissao?.Promotor?.Valor ?? 0),
-      linhas: linhas.map((l) => {
-        const produto = produtos.value.get(Number(l.Id));
-        const preco = l.Bonus
-          ? 'Bonificado'
-          : formatMoney(typeof l.Price === 'number' ? l.Price : produto ? precoDoProduto(produto) : 0);
-        return {
-          id: String(l.Id),
-          nome: produto ? nomeDoProduto(produto) : `${l.Id} - ${TEXTOS_DETALHE.indisponivel}`,
-          miniatura: produto ? miniaturaDoProduto(produto) : '',
-          preco,
-          quantidade: quantidade(l),
-        };
-      }),
+      linhas: linhas.map((l) => ({
+        id: l.id,
+        nome: nomeDaLinha(l),
+        miniatura: l.produto ? miniaturaDoProduto(l.produto) : '',
+        preco: l.tipo === 'produto' ? formatMoney(l.preco) : 'Bonificado',
+        quantidade: l.quantidade,
+      })),
       historico: (p.status_pag ?? []).map((entry) => ({
         data: dataDoHistorico(entry.date),
         situacao: texto(entry.situacao),
@@ -175,19 +139,11 @@ export function pedidoResumoCtrl(
   const carregado = carrega();
   const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
 
-  /** "Compartilhar pedido": the order as read, its lines as the detail shows them. */
+  /** "Compartilhar pedido": the order as read, nothing loaded again. */
   function compartilhar() {
-    const d = detalhe.value;
-    if (!d) return Promise.resolve();
-    return compartilhaPedido({
-      numero: d.numero,
-      data: d.data,
-      cliente: d.cliente.nome,
-      linhas: d.linhas.map((l) => ({ nome: l.nome, quantidade: l.quantidade, preco: l.preco })),
-      total: d.total,
-      pagamento: descrevePagamento(d.forma, d.parcelas),
-      frete: rotuloDoFrete(d.frete),
-    });
+    const p = pedido.value;
+    if (!p) return Promise.resolve();
+    return compartilhaPedido(async () => pedidoParaCompartilhar(p, produtos.value));
   }
 
   return {
