@@ -153,3 +153,36 @@ test('a newer release with a file missing leaves the kept one whole, and is kept
   await expect.poll(() => keptRelease(page, next.list)).toEqual({ version: next.list.version, missing: [] });
   expect(await savedPageRelease(page)).toBe(next.list.version);
 });
+
+test.describe('a screen whose code does not come', () => {
+  // a browser that keeps no files for the app: a first visit, or one without service workers
+  test.use({ serviceWorkers: 'block' });
+
+  const failures: [string, Answer][] = [
+    ['the host lacks the file', NOT_FOUND],
+    ['the connection drops', { status: 0, drop: true }],
+  ];
+  for (const [failure, answer] of failures) {
+    test(`when ${failure} shows a retry, which opens the screen once the file comes`, async ({ page }) => {
+      const chunk = resetScreenChunk();
+      host.answer = (path) => (path === chunk ? answer : null);
+      await prepareDevice(page);
+      await launch(page);
+
+      await openResetScreen(page);
+      const retry = page.getByRole('alert');
+      await expect(retry).toContainText('Não foi possível abrir esta tela');
+      const asked = () => host.asked.filter((path) => path === chunk).length;
+      const before = asked();
+      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await expect.poll(asked).toBeGreaterThan(before);
+      await expect(retry).toContainText('Não foi possível abrir esta tela');
+
+      host.answer = () => null;
+      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await expect(resetScreen(page)).toBeVisible();
+      // with its style, which the failed load had asked for too
+      await expect(page.locator('.reset-form')).toHaveCSS('border-radius', '12px');
+    });
+  }
+});
