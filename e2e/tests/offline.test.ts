@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
 import { prepareDevice } from '../support/device.ts';
 import {
   NOT_FOUND,
@@ -172,6 +173,7 @@ test.describe('a screen whose code does not come', () => {
       await openResetScreen(page);
       const retry = page.getByRole('alert');
       await expect(retry).toContainText('Não foi possível abrir esta tela');
+      await expectAccessible(page, 'the retry view');
       const asked = () => host.asked.filter((path) => path === chunk).length;
       const before = asked();
       await page.getByRole('button', { name: 'Tentar novamente' }).click();
