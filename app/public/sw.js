@@ -4,9 +4,9 @@
  * Files: every file of the build is kept, as listed in precache.json, so that a launch without network
  * shows the app at once. The page itself is asked of the network first (a release reaches the promoter
  * on the next launch), but only the app's own page is shown from there: one that carries a release tag
- * (written by the build, build/precache.ts). Any other answer (no network, a 503 while a release goes
- * out, a captive Wi-Fi portal's page or its redirect) shows the page kept. Everything else of the app
- * comes from the cache first.
+ * (written by the build, build/precache.ts). Without network, and on any other answer (a 503 while a
+ * release goes out, a captive Wi-Fi portal's page or its redirect), the page kept is shown. Everything
+ * else of the app comes from the cache first.
  *
  * A release is kept whole or not at all: its files are fetched into a cache of their own, each checked
  * against the hash the list gives it, and take the place of the release kept only once every one has
