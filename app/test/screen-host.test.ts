@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the small screens of a state table made for these tests */
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import type { SessionUser } from '../src/backend/types.ts';
 import type { AppSettings } from '../src/config/settings.ts';
@@ -61,6 +61,15 @@ const loading: LayoutLoader = async () =>
     },
   });
 
+/** Whether the code of the screen `fora` can be fetched, and how often it was asked for. */
+let reachable = true;
+let fetches = 0;
+const unreachable: LayoutLoader = async () => {
+  fetches++;
+  if (!reachable) throw new TypeError('Failed to fetch dynamically imported module: fora.js');
+  return screen();
+};
+
 const state = (name: string, url: string, layout: LayoutLoader = screen): StateDef => ({
   name,
   url,
@@ -80,6 +89,7 @@ const states: StateDef[] = [
   state('menu.inicio', '/inicio/:refresh'),
   state('menu.item', '/item/:id'),
   state('menu.acoes', '/acoes', withBackAction),
+  state('fora', '/fora', unreachable),
 ];
 
 let wrapper: ReturnType<typeof mount> | null = null;
@@ -87,6 +97,9 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   builds = {};
+  reachable = true;
+  fetches = 0;
+  vi.restoreAllMocks();
 });
 
 /** The app on test doubles, with a user kept on the device (or none), started at a URL. */
@@ -250,5 +263,49 @@ describe('screens drawn', () => {
     await app.go('intro');
     await app.go(drawn[1]);
     expect(wrapper!.emitted('shown')).toEqual([...drawn, 'intro'].map((name) => [name]));
+  });
+});
+
+describe('a screen whose code does not load', () => {
+  const button = (text: string) => wrapper!.findAll('button').find((b) => b.text() === text);
+  // the loader's failure is logged by Vue
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('shows the retry view in its place, which loads it again until it comes', async () => {
+    const app = await startApp(null);
+    reachable = false;
+    await app.go('fora');
+    expect(wrapper!.find('[role="alert"]').text()).toContain('Não foi possível abrir esta tela');
+    expect(app.shown()).toEqual([]);
+    // drawn in the screen's place: the page's own drawing may go
+    expect(wrapper!.emitted('shown')).toContainEqual(['fora']);
+
+    await button('Tentar novamente')!.trigger('click');
+    await flushPromises();
+    expect(fetches).toBe(2);
+    expect(wrapper!.find('[role="alert"]').exists()).toBe(true);
+
+    reachable = true;
+    await button('Tentar novamente')!.trigger('click');
+    await flushPromises();
+    expect(app.shown()).toEqual(['fora {} 0']);
+    expect(wrapper!.find('[role="alert"]').exists()).toBe(false);
+    expect(builds.fora).toBe(1);
+  });
+
+  it('goes back from the retry view, and the screen shown again loads its code again', async () => {
+    const app = await startApp(null);
+    reachable = false;
+    await app.go('fora');
+    await button('Voltar')!.trigger('click');
+    await flushPromises();
+    expect(app.shown()).toEqual(['login {} 0']);
+
+    reachable = true;
+    await app.go('fora');
+    expect(app.shown()).toEqual(['fora {} 0']);
   });
 });

@@ -12,6 +12,7 @@ import {
   onMounted,
   onUnmounted,
   provide,
+  ref,
   type Component,
   type InjectionKey,
   type VNode,
@@ -21,6 +22,7 @@ import type { Params } from './navigation/routes';
 import type { HostView } from './navigation/navigator';
 import { useServices } from './provide';
 import type { Screen, ScreenController } from './screen-controller';
+import TelaIndisponivel from '../templates/shell/tela-indisponivel.vue';
 
 /** The screen a layout belongs to: its state, the parameters it was opened with, its build. */
 export interface ScreenContext {
@@ -32,6 +34,20 @@ export interface ScreenContext {
 
 const screenKey: InjectionKey<ScreenContext> = Symbol('screen');
 const bindingKey: InjectionKey<(extras: object) => Screen> = Symbol('controller');
+const unavailableKey: InjectionKey<{ retry: () => void; shown: () => void }> = Symbol('unavailable');
+
+/**
+ * In the place of a screen whose code failed to load (offline, a file the host lacks): the retry view,
+ * whose retry loads the screen again.
+ */
+const ScreenUnavailable = defineComponent({
+  name: 'ScreenUnavailable',
+  setup() {
+    const build = inject(unavailableKey)!;
+    onMounted(build.shown);
+    return () => h(TelaIndisponivel, { onTentar: build.retry });
+  },
+});
 
 /** Inside a layout: the screen it draws. */
 export function useScreen(): ScreenContext {
@@ -82,7 +98,10 @@ export const ScreenHost = defineComponent({
     inFrame: { type: Boolean, default: false },
   },
   emits: {
-    /** A screen's layout has been drawn for the first time, with the state it draws. */
+    /**
+     * A screen's layout has been drawn for the first time, with the state it draws (or the retry view in
+     * its place, when its code could not be loaded).
+     */
     shown: (_state: string) => true,
   },
   setup(props, { emit }) {
@@ -94,15 +113,19 @@ export const ScreenHost = defineComponent({
     const builds = new Map<string, Component>();
     const view = computed(() => navigation.hostView(frame ? frame.buildId : null));
 
-    // a state's layout shows once its module and its controller's module have both loaded
+    // a state's layout shows once its module and its controller's module have both loaded; a load that
+    // failed is tried again by the next build of the screen, or the retry
     const layoutOf = (state: StateDef) => {
       let layout = layouts.get(state.name);
       if (!layout) {
         layout = markRaw(
-          defineAsyncComponent(async () => {
-            const [module, controller] = await Promise.all([state.layout(), services.controllerOf(state)]);
-            controllers.set(state.name, controller as ScreenController<object> | null);
-            return module;
+          defineAsyncComponent({
+            loader: async () => {
+              const [module, controller] = await Promise.all([state.layout(), services.controllerOf(state)]);
+              controllers.set(state.name, controller as ScreenController<object> | null);
+              return module;
+            },
+            errorComponent: ScreenUnavailable,
           }),
         );
         layouts.set(state.name, layout);
@@ -121,7 +144,23 @@ export const ScreenHost = defineComponent({
             name: buildId,
             setup() {
               let tela: Screen | null = null;
+              // a new instance of the loader's component loads the screen's code again: at the retry,
+              // or when the screen is shown again from the cache
+              const attempt = ref(0);
+              let failed = false;
+              const retry = () => {
+                failed = false;
+                attempt.value++;
+              };
+              onActivated(() => failed && retry());
               provide(screenKey, context);
+              provide(unavailableKey, {
+                retry,
+                shown: () => {
+                  failed = true;
+                  emit('shown', state.name);
+                },
+              });
               provide(bindingKey, (extras) => {
                 if (tela) return tela;
                 const controller = controllers.get(state.name);
@@ -134,7 +173,7 @@ export const ScreenHost = defineComponent({
               const drawn = (vnode: VNode) => {
                 if (vnode.type !== layout) emit('shown', state.name);
               };
-              return () => h(layout, { onVnodeMounted: drawn });
+              return () => h(layout, { key: attempt.value, onVnodeMounted: drawn });
             },
           }),
         );
