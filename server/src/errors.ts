@@ -54,6 +54,12 @@ export const ERRORS = {
     message:
       'Um pedido de evento só é aceito de um promotor inscrito e presente num evento em andamento da filial do cliente.',
   },
+  ACCOUNT_NOT_APPROVED: {
+    code: 306,
+    status: 403,
+    message:
+      'Seu cadastro ainda não foi aprovado: clientes, pedidos e os números da sua conta ficam disponíveis depois da aprovação.',
+  },
   OBJECT_NOT_FOUND: { code: 401, status: 404, message: 'Object not found.' },
   FUNCTION_NOT_FOUND: { code: 402, status: 404, message: 'No cloud function named {name}.' },
   FUNCTION_FAILED: { code: 403, status: 400, message: 'The cloud function failed.' },

@@ -405,6 +405,31 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
       });
     });
 
+    it('refuses a valid order from an account the maker has not approved, and places nothing', async () => {
+      const me = await server.app.inject({
+        method: 'GET',
+        url: '/v1/users/me',
+        headers: server.headers.session(fixture.token.ana),
+      });
+      const approval = (status: boolean) =>
+        server.app.inject({
+          method: 'PUT',
+          url: `/v1/users/${me.json().objectId}`,
+          headers: server.headers.master(),
+          payload: { status },
+        });
+      expect((await approval(false)).statusCode).toBe(200);
+      try {
+        const before = await everything();
+        const { status, answer, chave } = await envia(fixture, payload(fixture, good()));
+        expect([status, answer]).toEqual([403, { code: 306, message: ERRORS.ACCOUNT_NOT_APPROVED.message }]);
+        expect(await everything()).toEqual(before);
+        expect(await orderOfKey(chave)).toEqual([]);
+      } finally {
+        expect((await approval(true)).statusCode).toBe(200);
+      }
+    });
+
     it('asks for a login', async () => {
       const res = await server.app.inject({
         method: 'POST',
