@@ -37,6 +37,17 @@ export const ERRORS = {
     status: 400,
     message: 'A filial do cliente (filialId) não é uma filial cadastrada.',
   },
+  CLIENT_BRANCH_MISMATCH: {
+    code: 132,
+    status: 400,
+    message: 'O store_id do cliente não confere com a filial do cliente (filialId).',
+  },
+  UNKNOWN_BRANCH_STORE_ID: {
+    code: 133,
+    status: 400,
+    message:
+      'Só o store_id de uma filial cadastrada pode ser adicionado às suas filiais (filiais_id): {value} não é.',
+  },
   INVALID_LOGIN: { code: 201, status: 401, message: 'Invalid username/password.' },
   INVALID_SESSION: { code: 202, status: 401, message: 'Invalid session token.' },
   LOGIN_REQUIRED: { code: 203, status: 401, message: 'A logged-in user is required.' },
@@ -59,6 +70,12 @@ export const ERRORS = {
     status: 403,
     message:
       'Seu cadastro ainda não foi aprovado: clientes, pedidos e os números da sua conta ficam disponíveis depois da aprovação.',
+  },
+  CLIENT_BRANCH_NOT_OWN: {
+    code: 307,
+    status: 403,
+    message:
+      'A filial do cliente (filialId) não é uma das suas filiais (filiais_id) nem a de um evento em que você esteja inscrito(a).',
   },
   OBJECT_NOT_FOUND: { code: 401, status: 404, message: 'Object not found.' },
   FUNCTION_NOT_FOUND: { code: 402, status: 404, message: 'No cloud function named {name}.' },

@@ -442,6 +442,39 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
     });
   });
 
+  describe('the client’s branch, which prices the order', () => {
+    it.each<[string, Cart, 'ana' | 'xavier', string]>([
+      [
+        'a branch that is not the promoter’s, though its store_id is',
+        { client: 'hilda', lines: [[101, 3]] },
+        'xavier',
+        ERRORS.CLIENT_BRANCH_NOT_OWN.message,
+      ],
+      [
+        'an own branch that disagrees with its store_id',
+        { client: 'gilda', lines: [[101, 3]] },
+        'ana',
+        ERRORS.CLIENT_BRANCH_MISMATCH.message,
+      ],
+    ])('refuses a client stored with %s, and places nothing', async (_case, cart, who, motivo) => {
+      const before = await everything();
+      const { status, answer, chave } = await envia(fixture, payload(fixture, cart), newKey(), who);
+      expect([status, answer]).toEqual([200, { status: 'recusado', codigo: 'FILIAL', motivo }]);
+      expect(await everything()).toEqual(before);
+      expect(await orderOfKey(chave)).toEqual([]);
+    });
+
+    it('prices a client registered at an event from the event’s branch, whatever its store_id', async () => {
+      const { answer, chave } = await envia(
+        fixture,
+        payload(fixture, { client: 'fatima', lines: [[201, 1]] }),
+      );
+      expect(answer).toEqual({ status: 'success', order_id: expect.any(Number) });
+      const [order] = await orderOfKey(chave);
+      expect(order.order).toMatchObject({ StoreId: '2003', Subtotal: 1000 });
+    });
+  });
+
   describe('an event order, taken at the cash desk of a running event', () => {
     const presenca = (presente: boolean) =>
       server.app.inject({

@@ -60,6 +60,7 @@ describe.each(stores)('access rules on %s', (kind) => {
       vc_affiliate_code: `VES000${vc}`,
       status: true,
       sync: true,
+      filiais_id: [2001],
       ...(sponsor ? { indicador_id: ptr('Promotor', id[sponsor]) } : {}),
       contacts: { email: `${name}@example.com`, celular: '(11) 91234-5678' },
       address: { cep: '01001-000', logradouro: 'Praça da Sé', localidade: 'São Paulo', uf: 'SP' },
@@ -135,6 +136,7 @@ describe.each(stores)('access rules on %s', (kind) => {
     await put('evento_texto', 'Eventos', { nome: 'Texto', cadastros: [{ vc_affiliate_id: '5' }] });
 
     await put('filial', 'Filiais', { store_id: 2001 });
+    await put('filial_rj', 'Filiais', { store_id: 2002 });
     await put('produto', 'Products', { sku: 'X1' });
     await put('categoria', 'Categories', { category_id: 7 });
     await put('fabricante', 'Manufacturers', { nome: 'Vespra' });
@@ -200,7 +202,7 @@ describe.each(stores)('access rules on %s', (kind) => {
       ['Promotor', 'ulla', [], ['ana']],
       ['Clientes', NOBODY, [], ['cliente_ana']],
       ['Orders', NOBODY, [], ['pedido_proprio']],
-      ['Filiais', NOBODY, ['filial'], []],
+      ['Filiais', NOBODY, ['filial', 'filial_rj'], []],
       ['Products', 'ana', ['produto'], []],
       ['Categories', NOBODY, ['categoria'], []],
       ['Manufacturers', 'xavier', ['fabricante'], []],
@@ -399,6 +401,8 @@ describe.each(stores)('access rules on %s', (kind) => {
           promotorId: ptr('Promotor', id.xavier),
           vc_affiliate_id: 7,
           sync: true,
+          filialId: ptr('Filiais', id.filial),
+          store_id: 2001,
         },
       });
       expect(res.statusCode, res.body).toBe(200);
@@ -468,12 +472,32 @@ describe.each(stores)('access rules on %s', (kind) => {
     });
 
     it('adds branches once each', async () => {
-      const branch = ptr('Filiais', id.filial);
       for (let i = 0; i < 2; i++) {
-        const res = await update('ana', id.ana, { addUnique: { filiais_id: [branch] } });
+        const res = await update('ana', id.ana, { addUnique: { filiais_id: [2002, 2001] } });
         expect(res.statusCode, res.body).toBe(200);
       }
-      expect((await stored(id.ana)).filiais_id).toEqual([branch]);
+      expect((await stored(id.ana)).filiais_id).toEqual([2001, 2002]);
+    });
+
+    it.each<[string, unknown[], string]>([
+      ['a number that is no branch’s, a text and an object', [987654321, 'x', { a: 1 }], '987654321'],
+      ['a branch’s store_id as text', ['2001'], '"2001"'],
+      [
+        'a pointer to a branch',
+        [{ __type: 'Pointer', className: 'Filiais', objectId: 'filial' }],
+        '{"__type"',
+      ],
+      ['a stored branch’s store_id beside one of no branch', [2002, 2009], '2009'],
+    ])('refuses to add to filiais_id %s, and keeps the record', async (_case, values, echoed) => {
+      const before = await stored(id.xavier);
+      const res = await update('xavier', id.xavier, { addUnique: { filiais_id: values } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        code: 133,
+        message: expect.stringMatching(/^Só o store_id de uma filial cadastrada pode ser adicionado/),
+      });
+      expect(res.json().message).toContain(echoed);
+      expect(await stored(id.xavier)).toEqual(before);
     });
 
     it.each<[string, Rec]>([
@@ -555,6 +579,15 @@ describe.each(stores)('access rules on %s', (kind) => {
       ['an order', 'ana', 'POST', 'Orders', { fields: bad }, 403, 303],
       ['a change without a login', NOBODY, 'PUT', 'Promotor/ana', { set: bad }, 401, 203],
       ['a change to the sponsor’s record', 'ana', 'PUT', 'Promotor/mara', { set: bad }, 403, 303],
+      [
+        'branches added to the sponsor’s record',
+        'ana',
+        'PUT',
+        'Promotor/mara',
+        { addUnique: { filiais_id: ['x', 2001] } },
+        403,
+        303,
+      ],
       [
         'a change to an own client',
         'ana',

@@ -15,12 +15,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { MASTER_AUTH, type CloudFunction } from '../context.ts';
-import type { ApiError } from '../errors.ts';
-import { pointer, type Json, type JsonObject } from '../records/form.ts';
+import { ERRORS, type ApiError } from '../errors.ts';
+import { pointer, type Json } from '../records/form.ts';
 import { newObjectId } from '../records/ids.ts';
 import type { Condition } from '../records/conditions.ts';
 import { findRecords } from '../records/query.ts';
 import { insertRecords } from '../records/save.ts';
+import { readRecord } from '../records/read-one.ts';
+import { findBranchProblem } from '../rules/filiais.ts';
 import { findMe } from '../rules/write.ts';
 import type { Queryable } from '../store/db.ts';
 import {
@@ -62,19 +64,6 @@ function jsonEstavel(value: unknown): string {
 
 const resumoDe = (entrada: Entrada) =>
   createHash('sha256').update(jsonEstavel(entrada.semCartao)).digest('hex');
-
-async function leRegistro(
-  db: Queryable,
-  className: string,
-  objectId: string,
-  lock = false,
-): Promise<Registro | null> {
-  const { rows } = await db.query<{ object_id: string; data: JsonObject }>(
-    `select object_id, data from records where class = $1 and object_id = $2${lock ? ' for update' : ''}`,
-    [className, objectId],
-  );
-  return rows[0] ? { objectId: rows[0].object_id, data: rows[0].data } : null;
-}
 
 const isPrice = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
@@ -162,10 +151,13 @@ async function leCatalogo(
 
 /** Reads the client (held until the commit), its branch and the catalogue, and works the order out. */
 async function montaPedido(tx: Queryable, entrada: Entrada, me: Registro): Promise<Pedido> {
-  const cliente = await leRegistro(tx, 'Clientes', entrada.clienteObjectId, true);
+  const cliente = await readRecord(tx, 'Clientes', entrada.clienteObjectId, true);
   const filialId = cliente ? idDoPonteiro(cliente.data.filialId, 'Filiais') : null;
-  const filial = filialId === null ? null : await leRegistro(tx, 'Filiais', filialId);
+  const filial = filialId === null ? null : await readRecord(tx, 'Filiais', filialId);
   const conferida = confereCliente(entrada, me, cliente, filial);
+  // the branch prices the order: it must be one the client may have for this promoter
+  const problema = await findBranchProblem(tx, (cliente as Registro).data, me.data, filial);
+  if (problema) throw new Recusa('FILIAL', ERRORS[problema].message);
   if (entrada.evento) await confereEvento(tx, me, conferida.objectId);
   const catalogo = await leCatalogo(tx, entrada, conferida.storeId, entrada.clienteObjectId);
   return calculaPedido(entrada, me, cliente as Registro, conferida, catalogo);
