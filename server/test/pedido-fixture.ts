@@ -6,10 +6,10 @@
  * Mara sponsors Ana; Xavier stands apart. Ana works with São Paulo and Rio, Mara and Xavier with São
  * Paulo. Ana's clients: Aurora (São Paulo, the shop's customer 7001), Bruna (Belo Horizonte), Célia and
  * Edna (São Paulo, with credits), Dora (inactive), Fátima (registered at the Belo Horizonte event, whose
- * CEP São Paulo serves) and Gilda (of Rio, with São Paulo's store_id). Xavier's: Xênia, and Hilda (of
- * Rio, with São Paulo's store_id: not his branch). São Paulo runs an event where Ana is present and Mara
- * is registered but absent; Belo Horizonte's event, where Ana was present too, has ended. Xavier is
- * registered for none.
+ * CEP São Paulo serves), Gilda (of Rio, with São Paulo's store_id) and Rosa (of Rio). Xavier's: Xênia,
+ * and Hilda (of Rio, with São Paulo's store_id: not his branch). São Paulo runs an event where Ana is
+ * present and Mara is registered but absent; Belo Horizonte's event, where Ana was present too, has
+ * ended. Xavier is registered for none.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -130,6 +130,7 @@ export const CLIENTS: Record<string, Client> = {
     credits: [],
     storeId: 2001,
   },
+  rosa: { objectId: 'clienteRosa', owner: 'ana', branch: 'rj', status: true, credits: [] },
 };
 
 export interface Fixture {

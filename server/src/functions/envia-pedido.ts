@@ -29,6 +29,7 @@ import {
   calculaPedido,
   confereCliente,
   idDoPonteiro,
+  pedidoComoEnviado,
   type Catalogo,
   type Pedido,
   type Registro,
@@ -164,7 +165,12 @@ async function montaPedido(tx: Queryable, entrada: Entrada, me: Registro): Promi
 }
 
 /** The `Orders` record and the credits it spends, in the transaction that holds the key. */
-async function registra(tx: Queryable, entrada: Entrada, pedido: Pedido, orderId: number): Promise<string> {
+async function registra(
+  tx: Queryable,
+  entrada: Entrada,
+  pedido: Pick<Pedido, 'ordem' | 'gasto'>,
+  orderId: number,
+): Promise<string> {
   const objectId = newObjectId();
   const now = new Date().toISOString();
   await insertRecords(tx, 'Orders', [
@@ -226,8 +232,21 @@ interface Resultado {
   /** A refusal answered as an error of the catalogue rather than as a refused order. */
   erro?: ApiError;
   orderId?: number;
-  /** The shop holds an order of this key that could not be recorded. */
-  semRegistro?: number;
+  /** The shop's order of an earlier try, recorded as sent though the records would refuse it now. */
+  comoEnviado?: { porque: Recusa | ApiError; creditoPendente: boolean };
+}
+
+/** Records the order the shop took under the key, and answers its number, once and for all. */
+async function conclui(
+  tx: Queryable,
+  entrada: Entrada,
+  pedido: Pick<Pedido, 'ordem' | 'gasto'>,
+  orderId: number,
+): Promise<Resultado> {
+  const pedidoId = await registra(tx, entrada, pedido, orderId);
+  const texto = resposta({ status: 'success', order_id: orderId });
+  await concluiChave(tx, entrada.chave, texto, pedidoId);
+  return { texto, orderId };
 }
 
 /** One try of the order, from the moment the key is held. */
@@ -255,11 +274,17 @@ async function tentativa(
   } catch (error) {
     if (!(error instanceof Recusa) && !isRecusaDoEvento(error)) throw error;
     const naLoja = anterior ? await loja.buscaPorReferencia(entrada.chave) : null;
-    // the shop took an earlier try: the key stays, so that the order is not placed again
-    if (naLoja === null) await apagaChave(tx, entrada.chave);
-    const semRegistro = naLoja === null ? {} : { semRegistro: naLoja };
-    if (error instanceof Recusa) return { texto: recusada(error), recusa: error, ...semRegistro };
-    return { texto: '', erro: error, ...semRegistro };
+    if (naLoja === null) {
+      await apagaChave(tx, entrada.chave);
+      if (error instanceof Recusa) return { texto: recusada(error), recusa: error };
+      return { texto: '', erro: error };
+    }
+    // the shop took an earlier try of this very payload, whose answer was lost: its order stands,
+    // whatever changed since, and is recorded as that try sent it
+    const catalogo = await leCatalogo(tx, entrada, entrada.storeId, entrada.clienteObjectId);
+    const { creditoPendente, ...enviado } = pedidoComoEnviado(entrada, me, catalogo);
+    const feito = await conclui(tx, entrada, enviado, naLoja);
+    return { ...feito, comoEnviado: { porque: error, creditoPendente } };
   }
 
   let orderId = anterior ? await loja.buscaPorReferencia(entrada.chave) : null;
@@ -272,17 +297,27 @@ async function tentativa(
     }
     orderId = answer.orderId;
   }
-  const pedidoId = await registra(tx, entrada, pedido, orderId);
-  const texto = resposta({ status: 'success', order_id: orderId });
-  await concluiChave(tx, entrada.chave, texto, pedidoId);
-  return { texto, orderId };
+  return conclui(tx, entrada, pedido, orderId);
 }
 
 function relata(log: FastifyBaseLogger | undefined, chave: string, resultado: Resultado): void {
   if (!log) return;
   const base = { function: 'enviaPedido', chave };
-  if (resultado.semRegistro !== undefined) {
-    log.error({ ...base, order_id: resultado.semRegistro }, 'pedido na loja sem registro em Orders');
+  const enviado = resultado.comoEnviado;
+  if (enviado) {
+    const { porque } = enviado;
+    const motivo = porque instanceof Recusa ? porque.motivo : porque.message;
+    const codigo = porque instanceof Recusa ? porque.codigo : porque.name;
+    log.warn(
+      { ...base, order_id: resultado.orderId, codigo, motivo },
+      'pedido da loja registrado como foi enviado, apesar do que mudou desde então',
+    );
+    if (enviado.creditoPendente) {
+      log.error(
+        { ...base, order_id: resultado.orderId },
+        'crédito de marketing do pedido não gasto: acertar os créditos do cliente',
+      );
+    }
   }
   if (resultado.recusa) {
     log.warn(
