@@ -3,6 +3,8 @@
  * the error handler turns it into `{ code, message }`. ERRORS.md documents the same list (a test keeps
  * the two in step).
  */
+import { echo, shortForm } from './echo.ts';
+
 export const ERRORS = {
   INVALID_JSON: { code: 110, status: 400, message: 'The request body is not valid JSON.' },
   INVALID_REQUEST: { code: 111, status: 400, message: 'The request is not valid.' },
@@ -96,7 +98,8 @@ export class ApiError extends Error {
   readonly status: number;
   constructor(name: ErrorName, message?: string) {
     const entry = ERRORS[name];
-    super(message ?? entry.message);
+    // a message may repeat what the caller sent, and is logged as well as answered
+    super(shortForm(message ?? entry.message));
     this.name = name;
     this.code = entry.code;
     this.status = entry.status;
@@ -104,11 +107,14 @@ export class ApiError extends Error {
 }
 
 /**
- * Makes the error `name`; `values` fill the `{…}` slots of the catalogue's message, or `message`
- * replaces it (for a cloud function's own message or a schema detail).
+ * Makes the error `name`; `values` fill the `{…}` slots of the catalogue's message, each in its short,
+ * masked form, or `message` replaces it (for a cloud function's own message or a schema detail).
  */
 export function apiError(name: ErrorName, values: Record<string, string> = {}, message?: string): ApiError {
   const text =
-    message ?? ERRORS[name].message.replace(/\{(\w+)\}/g, (slot, key: string) => values[key] ?? slot);
+    message ??
+    ERRORS[name].message.replace(/\{(\w+)\}/g, (slot, key: string) =>
+      Object.hasOwn(values, key) ? echo(values[key]) : slot,
+    );
   return new ApiError(name, text);
 }

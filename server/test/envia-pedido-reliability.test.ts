@@ -90,11 +90,16 @@ describe.each(stores)('enviaPedido when answers are lost, on %s', (kind) => {
   let standIns: FastifyInstance;
   let gate: Gate;
   let fixture: Fixture;
+  const log: string[] = [];
 
   beforeAll(async () => {
     standIns = (await startShop()).standIns;
     gate = await startGate(standIns);
-    server = await startTestServer(kind, { listen: true, settingsOverrides: { shopUrl: gate.shopUrl } });
+    server = await startTestServer(kind, {
+      listen: true,
+      settingsOverrides: { shopUrl: gate.shopUrl },
+      logStream: { write: (line: string) => void log.push(line) },
+    });
     fixture = await seed(injectApi(server));
   });
   afterAll(async () => {
@@ -227,6 +232,7 @@ describe.each(stores)('enviaPedido when answers are lost, on %s', (kind) => {
       expect(await ordersOfKey(taken.order_id)).toEqual([]);
 
       await make();
+      log.length = 0;
       try {
         for (let attempt = 0; attempt < 2; attempt++) {
           const retry = await envia(fixture, dados, chave);
@@ -250,6 +256,12 @@ describe.each(stores)('enviaPedido when answers are lost, on %s', (kind) => {
         status_final: 'Aguardando Pagamento',
       });
       expect(await shopOrders(standIns, chave)).toHaveLength(1);
+      // the staff learn that the shop's order was recorded as sent, and why the records would refuse it
+      const said = log.map((line) => JSON.parse(line) as Rec).filter((line) => line.chave === chave);
+      expect(said.map((line) => [line.level, line.msg])).toEqual([
+        [40, 'pedido da loja registrado como foi enviado, apesar do que mudou desde então'],
+        [30, 'pedido enviado'],
+      ]);
     },
   );
 

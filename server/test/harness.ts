@@ -26,6 +26,7 @@ import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { hello } from '../src/functions/hello.ts';
 import type { Access } from '../src/http/guard.ts';
+import type { LogStream } from '../src/log.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
 
 export type StoreKind = Db['kind'];
@@ -156,6 +157,8 @@ export interface TestServerOptions {
   functions?: Record<string, CloudFunction>;
   /** Listen on 127.0.0.1 and a free port as well (for clients that speak HTTP rather than `inject`). */
   listen?: boolean;
+  /** Where the server's log lines go; without it the server logs nothing. */
+  logStream?: LogStream;
 }
 
 /** The whole server on an isolated store of that kind; `close` stops it and throws the store away. */
@@ -170,6 +173,7 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
     app = await buildServer(settings, {
       db,
       functions: { hello, ...options.functions },
+      logStream: options.logStream,
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
           routes.push({ method, url: route.url, access: route.config?.access });
