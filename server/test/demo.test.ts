@@ -75,7 +75,7 @@ describe('demo data', () => {
     const pending = promoterOf(DEMO_LOGINS.pending);
     expect(approved).toMatchObject({
       sync: true,
-      filiais_id: [2001, 2002, 2003],
+      filiais_id: [2001, 2002],
       address: { cep: '01310-100', uf: 'SP' },
     });
     expect(Object.keys(approved)).toEqual(

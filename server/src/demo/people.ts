@@ -118,7 +118,7 @@ const PROMOTERS: PromoterSeed[] = [
         insc_est: '147.258.369.112',
       },
       bank: { banco: 'Itaú Unibanco', agencia: '0745', conta: '23456-7' },
-      filiais: [2001, 2002, 2003],
+      filiais: [2001, 2002],
     },
   },
   {

@@ -66,7 +66,7 @@ export function toRecordJson(row: RecordRow): RecordJson {
 const MAX_DEPTH = 32;
 
 function invalid(path: string, problem: string): never {
-  throw apiError('INVALID_REQUEST', {}, `Invalid value of ${echo(path, 80)}: ${problem}`);
+  throw apiError('INVALID_REQUEST', {}, `Invalid value of ${echo(path)}: ${problem}`);
 }
 
 /**
@@ -139,7 +139,7 @@ export function checkValue(value: unknown, path: string, depth = 0): Json {
         throw apiError(
           'INVALID_FIELD_NAME',
           {},
-          `Invalid field name: ${JSON.stringify(echo(`${path}.${key}`, 80))}.`,
+          `Invalid field name: ${JSON.stringify(echo(`${path}.${key}`))}.`,
         );
       }
       out[key] = checkValue(item, `${path}.${key}`, depth + 1);
