@@ -1,6 +1,6 @@
 /**
  * The branches in the store: the rule of a client's branch (client-branch.ts) checked when the app
- * registers a client, when the back office moves one, and again for every order (records stored before
+ * registers a client, when the back office sets one, and again for every order (records stored before
  * are kept as they are; the back office lists the ones that disagree); and what a promoter may add to
  * the own `filiais_id`.
  */
