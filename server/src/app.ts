@@ -21,6 +21,7 @@ import { callerGuard, isApiRoute } from './http/guard.ts';
 import { checkParameterTexts, readJsonBodies } from './http/read.ts';
 import { answerClientError, answerFailure } from './http/failures.ts';
 import { apiError } from './errors.ts';
+import { loggerOptions, type LogStream } from './log.ts';
 
 export interface BuildOptions {
   /** An open store to use instead of opening one from the settings (tests share one). */
@@ -30,6 +31,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** How push services' host names resolve; the system's resolver unless given. */
   pushNetwork?: PushNetwork;
+  /** Log there instead of standard output (and log even without `logger`). */
+  logStream?: LogStream;
   /** Told of every route as it is added, with its options as registered. */
   onRoute?: (route: RouteOptions) => void;
   /** The server's clock instead of the system's (tests place records and attempts in time). */
@@ -49,15 +52,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    // the access log never carries bodies or headers: passwords and tokens travel in them
-    // nor query strings: the password page's link carries its token in one
-    logger: options.logger
-      ? {
-          level: 'info',
-          redact: ['req.headers'],
-          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
-        }
-      : false,
+    logger: options.logger || options.logStream ? loggerOptions(options.logStream) : false,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // the router's own failures (a bad percent-encoding, an over-long path segment) and the HTTP
     // parser's answer in the catalogue's shape like every other failure

@@ -3,6 +3,8 @@
  * the error handler turns it into `{ code, message }`. ERRORS.md documents the same list (a test keeps
  * the two in step).
  */
+import { echo, shortForm } from './echo.ts';
+
 export const ERRORS = {
   INVALID_JSON: { code: 110, status: 400, message: 'The request body is not valid JSON.' },
   INVALID_REQUEST: { code: 111, status: 400, message: 'The request is not valid.' },
@@ -36,6 +38,17 @@ export const ERRORS = {
     code: 131,
     status: 400,
     message: 'A filial do cliente (filialId) não é uma filial cadastrada.',
+  },
+  CLIENT_BRANCH_MISMATCH: {
+    code: 132,
+    status: 400,
+    message: 'O store_id do cliente não confere com a filial do cliente (filialId).',
+  },
+  UNKNOWN_BRANCH_STORE_ID: {
+    code: 133,
+    status: 400,
+    message:
+      'Só o store_id de uma filial cadastrada pode ser adicionado às suas filiais (filiais_id): {value} não é.',
   },
   CREATE_KEY_TAKEN: {
     code: 140,
@@ -71,6 +84,18 @@ export const ERRORS = {
     message:
       'Um pedido de evento só é aceito de um promotor inscrito e presente num evento em andamento da filial do cliente.',
   },
+  ACCOUNT_NOT_APPROVED: {
+    code: 306,
+    status: 403,
+    message:
+      'Seu cadastro ainda não foi aprovado: clientes, pedidos e os números da sua conta ficam disponíveis depois da aprovação.',
+  },
+  CLIENT_BRANCH_NOT_OWN: {
+    code: 307,
+    status: 403,
+    message:
+      'A filial do cliente (filialId) não é uma das suas filiais (filiais_id) nem a de um evento em que você esteja inscrito(a).',
+  },
   OBJECT_NOT_FOUND: { code: 401, status: 404, message: 'Object not found.' },
   FUNCTION_NOT_FOUND: { code: 402, status: 404, message: 'No cloud function named {name}.' },
   FUNCTION_FAILED: { code: 403, status: 400, message: 'The cloud function failed.' },
@@ -90,7 +115,8 @@ export class ApiError extends Error {
   readonly status: number;
   constructor(name: ErrorName, message?: string) {
     const entry = ERRORS[name];
-    super(message ?? entry.message);
+    // a message may repeat what the caller sent, and is logged as well as answered
+    super(shortForm(message ?? entry.message));
     this.name = name;
     this.code = entry.code;
     this.status = entry.status;
@@ -98,11 +124,14 @@ export class ApiError extends Error {
 }
 
 /**
- * Makes the error `name`; `values` fill the `{…}` slots of the catalogue's message, or `message`
- * replaces it (for a cloud function's own message or a schema detail).
+ * Makes the error `name`; `values` fill the `{…}` slots of the catalogue's message, each in its short,
+ * masked form, or `message` replaces it (for a cloud function's own message or a schema detail).
  */
 export function apiError(name: ErrorName, values: Record<string, string> = {}, message?: string): ApiError {
   const text =
-    message ?? ERRORS[name].message.replace(/\{(\w+)\}/g, (slot, key: string) => values[key] ?? slot);
+    message ??
+    ERRORS[name].message.replace(/\{(\w+)\}/g, (slot, key: string) =>
+      Object.hasOwn(values, key) ? echo(values[key]) : slot,
+    );
   return new ApiError(name, text);
 }

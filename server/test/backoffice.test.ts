@@ -22,6 +22,7 @@ import {
   validateCatalogue,
 } from '../src/backoffice/import.ts';
 import { main } from '../src/backoffice/cli.ts';
+import { ERRORS } from '../src/errors.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 import { startPushEndpoint } from './push-endpoint.ts';
 
@@ -301,6 +302,50 @@ describe.each(stores)('back office against a running server (%s)', (kind) => {
     ]);
     const saved = await client.get('Eventos', event.objectId);
     expect(saved?.cadastros).toEqual(ids.map((id) => ({ vc_affiliate_id: id, presente_no_evento: true })));
+  });
+
+  it('lists the clients whose branch is not one of their promoter’s or disagrees with their store_id', async () => {
+    const branchOf = async (storeId: number) =>
+      (await client.first('Filiais', { where: [{ field: 'store_id', op: 'eq', value: storeId }] }))!;
+    const [sp, rj, mg] = await Promise.all([2001, 2002, 2003].map(branchOf));
+    const promoter = await client.create('Promotor', {
+      contacts: { email: 'filiais.listadas@exemplo.com.br' },
+      vc_affiliate_id: 880,
+      filiais_id: [2001],
+    });
+    await client.create('Eventos', {
+      name: 'Feira de BH',
+      ativo: false,
+      filial_id: pointer('Filiais', mg.objectId),
+      cadastros: [{ vc_affiliate_id: 880, presente_no_evento: true }],
+    });
+    const clientOf = (name: string, branch: { objectId: string }, storeId?: number) =>
+      client.create('Clientes', {
+        pessoa: { pessoa_nome: name },
+        promotorId: pointer('Promotor', promoter.objectId),
+        filialId: pointer('Filiais', branch.objectId),
+        ...(storeId === undefined ? {} : { store_id: storeId }),
+      });
+    const ok = await clientOf('Certa', sp, 2001);
+    const atEvent = await clientOf('Da feira', mg, 2002);
+    const other = await clientOf('De outra filial', rj, 2001);
+    const mismatch = await clientOf('Desencontrada', sp, 2003);
+
+    const listed = await run(client, ['list-client-branches']);
+    expect(listed.code).toBe(0);
+    const rows = listed.out.split('\n').map((line) => line.split(/\s{2,}/));
+    const row = (id: string) => rows.find((cells) => cells[0] === id);
+    expect(row(other.objectId)).toEqual([
+      other.objectId,
+      'De outra filial',
+      'filiais.listadas@exemplo.com.br',
+      '2002',
+      '2001',
+      ERRORS.CLIENT_BRANCH_NOT_OWN.message,
+    ]);
+    expect(row(mismatch.objectId)?.slice(3)).toEqual(['2001', '2003', ERRORS.CLIENT_BRANCH_MISMATCH.message]);
+    expect(row(ok.objectId)).toBeUndefined();
+    expect(row(atEvent.objectId)).toBeUndefined();
   });
 
   it('imports the example files once, resolving lines and thumbnails', async () => {

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, stores, type TestServer } from './harness.ts';
-import { injectApi, seed, type Api, type Fixture, type Rec } from './pedido-fixture.ts';
+import { BRANCHES, injectApi, ptr, seed, type Api, type Fixture, type Rec } from './pedido-fixture.ts';
 
 const newKey = () => `cadastro-${randomBytes(12).toString('hex')}`;
 
@@ -24,6 +24,8 @@ describe.each(stores)('create keys on %s', (kind) => {
   const cliente = (nome: string, extra: Rec = {}) => ({
     pessoa: { pessoa_nome: nome },
     cliente_tipo: 1,
+    filialId: ptr('Filiais', BRANCHES.sp.objectId),
+    store_id: BRANCHES.sp.store_id,
     ...extra,
   });
   const create = (

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isValidCnpj, isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { buildDemoData, DEMO_LOGINS } from '../src/demo/index.ts';
 import { ORDER_STATUSES } from '../src/demo/orders.ts';
+import { clientsOutOfBranch } from '../src/rules/client-branch.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, any>;
@@ -218,6 +219,18 @@ describe('demo data', () => {
       expect(branches.has(client.filialId.objectId)).toBe(true);
       expect(client.pessoa.pessoa_celular).toMatch(/^\(\d{2}\) \d{4,5}-\d{4}$/);
     }
+  });
+
+  it('keeps every client in a branch of its promoter that agrees with its store_id', () => {
+    const records = (className: string) => data.classes[className] as Array<Rec & { objectId: string }>;
+    expect(records('Clientes').length).toBeGreaterThan(300);
+    const out = clientsOutOfBranch({
+      clients: records('Clientes'),
+      promoters: records('Promotor'),
+      branches: records('Filiais'),
+      events: records('Eventos'),
+    });
+    expect(out.map(({ client, problem }) => [client.objectId, problem])).toEqual([]);
   });
 
   it('counts "this month" in Brasília time', () => {

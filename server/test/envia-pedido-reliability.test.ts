@@ -20,12 +20,17 @@ import { KEY_HEADERS } from '../src/protocol.ts';
 import { randomKey, startTestServer, stores, type StoreKind, type TestServer } from './harness.ts';
 import {
   CARD,
+  CLIENTS,
+  envia,
+  EVENTS,
   injectApi,
   newKey,
   payload,
+  ptr,
   seed,
   startShop,
   type Api,
+  type Cart,
   type Fixture,
   type Rec,
 } from './pedido-fixture.ts';
@@ -85,11 +90,16 @@ describe.each(stores)('enviaPedido when answers are lost, on %s', (kind) => {
   let standIns: FastifyInstance;
   let gate: Gate;
   let fixture: Fixture;
+  const log: string[] = [];
 
   beforeAll(async () => {
     standIns = (await startShop()).standIns;
     gate = await startGate(standIns);
-    server = await startTestServer(kind, { listen: true, settingsOverrides: { shopUrl: gate.shopUrl } });
+    server = await startTestServer(kind, {
+      listen: true,
+      settingsOverrides: { shopUrl: gate.shopUrl },
+      logStream: { write: (line: string) => void log.push(line) },
+    });
     fixture = await seed(injectApi(server));
   });
   afterAll(async () => {
@@ -145,6 +155,140 @@ describe.each(stores)('enviaPedido when answers are lost, on %s', (kind) => {
     expect(byReference.size).toBe(200);
     for (const { chave, answer } of results) expect(byReference.get(chave)).toBe(answer.order_id);
   }, 120000);
+
+  const master = async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: Rec) => {
+    const res = await server.app.inject({ method, url, headers: server.headers.master(), payload });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+  const change = (className: string, objectId: string, set: Rec) =>
+    master('PUT', `/v1/classes/${className}/${objectId}`, { set });
+  const ordersOfKey = async (orderId: number) =>
+    (
+      await master('POST', '/v1/classes/Orders/query', {
+        where: [{ field: 'vc_order_id', op: 'eq', value: orderId }],
+      })
+    ).results as Rec[];
+  const creditsOf = async (clientId: string) =>
+    (
+      await master('POST', '/v1/classes/Creditos/query', {
+        where: [
+          {
+            field: 'cliente_id',
+            op: 'eq',
+            value: { __type: 'Pointer', className: 'Clientes', objectId: clientId },
+          },
+        ],
+        order: [{ field: 'createdAt' }],
+        keys: ['valor', 'status', 'motivo'],
+      })
+    ).results.map((c: Rec) => [c.valor, c.status, c.motivo]);
+
+  const presence = (presente: boolean) =>
+    change('Eventos', EVENTS.sp, {
+      cadastros: [
+        { vc_affiliate_id: 1, presente_no_evento: false },
+        { vc_affiliate_id: 5, presente_no_evento: presente },
+      ],
+    });
+
+  // each change would refuse a new order; undone afterwards
+  it.each<[string, Cart, () => Promise<unknown>, () => Promise<unknown>]>([
+    [
+      'the client was deactivated',
+      { client: 'edna', lines: [[101, 3]] },
+      () => change('Clientes', CLIENTS.edna.objectId, { status: false }),
+      () => change('Clientes', CLIENTS.edna.objectId, { status: true }),
+    ],
+    [
+      'the product’s price changed',
+      { client: 'edna', lines: [[102, 6]] },
+      () => change('Products', 'spCondic', { price: 26 }),
+      () => change('Products', 'spCondic', { price: 25.5 }),
+    ],
+    [
+      'the promoter’s presence at the event was withdrawn',
+      { client: 'edna', lines: [[103, 2]], evento: 'dinheiro' },
+      () => presence(false),
+      () => presence(true),
+    ],
+    [
+      'the promoter left the client’s branch',
+      { client: 'rosa', lines: [[101, 3]] },
+      () => change('Promotor', fixture.promotor.ana, { filiais_id: [2001] }),
+      () => change('Promotor', fixture.promotor.ana, { filiais_id: [2001, 2002] }),
+    ],
+  ])(
+    'records the order the shop took though %s before the retry, and answers its number',
+    async (_case, cart, make, undo) => {
+      const dados = payload(fixture, cart);
+      const chave = newKey();
+      // the shop takes the order; its answer never comes back
+      gate.cutOffAfterNextOrder = async () => {};
+      const lost = await envia(fixture, dados, chave);
+      expect([lost.status, lost.answer.code]).toEqual([502, 502]);
+      const [taken, ...more] = await shopOrders(standIns, chave);
+      expect(more).toEqual([]);
+      expect(await ordersOfKey(taken.order_id)).toEqual([]);
+
+      await make();
+      log.length = 0;
+      try {
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const retry = await envia(fixture, dados, chave);
+          expect([retry.status, retry.answer]).toEqual([
+            200,
+            { status: 'success', order_id: taken.order_id },
+          ]);
+        }
+      } finally {
+        await undo();
+      }
+      const [recorded, ...twice] = await ordersOfKey(taken.order_id);
+      expect(twice).toEqual([]);
+      expect(recorded).toMatchObject({
+        promotorId: ptr('Promotor', fixture.promotor.ana),
+        clienteId: ptr('Clientes', CLIENTS[cart.client as string].objectId),
+        vc_Products: dados.Products,
+        Subtotal: dados.Subtotal,
+        Valor_total: dados.Valor_total,
+        Comissao: dados.Comissao,
+        status_final: 'Aguardando Pagamento',
+      });
+      expect(await shopOrders(standIns, chave)).toHaveLength(1);
+      // the staff learn that the shop's order was recorded as sent, and why the records would refuse it
+      const said = log.map((line) => JSON.parse(line) as Rec).filter((line) => line.chave === chave);
+      expect(said.map((line) => [line.level, line.msg])).toEqual([
+        [40, 'pedido da loja registrado como foi enviado, apesar do que mudou desde então'],
+        [30, 'pedido enviado'],
+      ]);
+    },
+  );
+
+  it('spends the marketing credit of an order the shop took, though the client was deactivated since', async () => {
+    // 4% of 150 is 6; the folders cost 8: 6 from the order, 2 of the oldest credit (3), 1 kept
+    const dados = payload(fixture, { client: 'celia', lines: [[101, 3]], marketing: [[701, 2]] });
+    const chave = newKey();
+    gate.cutOffAfterNextOrder = async () => {};
+    expect((await envia(fixture, dados, chave)).status).toBe(502);
+    const [taken] = await shopOrders(standIns, chave);
+    await change('Clientes', CLIENTS.celia.objectId, { status: false });
+    try {
+      const retry = await envia(fixture, dados, chave);
+      expect(retry.answer).toEqual({ status: 'success', order_id: taken.order_id });
+    } finally {
+      await change('Clientes', CLIENTS.celia.objectId, { status: true });
+    }
+    const [recorded] = await ordersOfKey(taken.order_id);
+    expect(recorded).toMatchObject({ credito_utilizado: 8 });
+    expect(await creditsOf(CLIENTS.celia.objectId)).toEqual([
+      [3, 'utilizado', 'marketing'],
+      [5, 'liberado', 'marketing'],
+      [9, 'utilizado', 'marketing'],
+      [9, 'liberado', 'bonus'],
+      [1, 'liberado', 'marketing'],
+    ]);
+  });
 });
 
 /** A server of its own process on a store that outlives it. */

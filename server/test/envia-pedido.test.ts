@@ -405,6 +405,31 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
       });
     });
 
+    it('refuses a valid order from an account the maker has not approved, and places nothing', async () => {
+      const me = await server.app.inject({
+        method: 'GET',
+        url: '/v1/users/me',
+        headers: server.headers.session(fixture.token.ana),
+      });
+      const approval = (status: boolean) =>
+        server.app.inject({
+          method: 'PUT',
+          url: `/v1/users/${me.json().objectId}`,
+          headers: server.headers.master(),
+          payload: { status },
+        });
+      expect((await approval(false)).statusCode).toBe(200);
+      try {
+        const before = await everything();
+        const { status, answer, chave } = await envia(fixture, payload(fixture, good()));
+        expect([status, answer]).toEqual([403, { code: 306, message: ERRORS.ACCOUNT_NOT_APPROVED.message }]);
+        expect(await everything()).toEqual(before);
+        expect(await orderOfKey(chave)).toEqual([]);
+      } finally {
+        expect((await approval(true)).statusCode).toBe(200);
+      }
+    });
+
     it('asks for a login', async () => {
       const res = await server.app.inject({
         method: 'POST',
@@ -414,6 +439,39 @@ describe.each(stores)('enviaPedido on %s', (kind) => {
       });
       expect(res.statusCode).toBe(401);
       expect(res.json().code).toBe(203);
+    });
+  });
+
+  describe('the client’s branch, which prices the order', () => {
+    it.each<[string, Cart, 'ana' | 'xavier', string]>([
+      [
+        'a branch that is not the promoter’s, though its store_id is',
+        { client: 'hilda', lines: [[101, 3]] },
+        'xavier',
+        ERRORS.CLIENT_BRANCH_NOT_OWN.message,
+      ],
+      [
+        'an own branch that disagrees with its store_id',
+        { client: 'gilda', lines: [[101, 3]] },
+        'ana',
+        ERRORS.CLIENT_BRANCH_MISMATCH.message,
+      ],
+    ])('refuses a client stored with %s, and places nothing', async (_case, cart, who, motivo) => {
+      const before = await everything();
+      const { status, answer, chave } = await envia(fixture, payload(fixture, cart), newKey(), who);
+      expect([status, answer]).toEqual([200, { status: 'recusado', codigo: 'FILIAL', motivo }]);
+      expect(await everything()).toEqual(before);
+      expect(await orderOfKey(chave)).toEqual([]);
+    });
+
+    it('prices a client registered at an event from the event’s branch, whatever its store_id', async () => {
+      const { answer, chave } = await envia(
+        fixture,
+        payload(fixture, { client: 'fatima', lines: [[201, 1]] }),
+      );
+      expect(answer).toEqual({ status: 'success', order_id: expect.any(Number) });
+      const [order] = await orderOfKey(chave);
+      expect(order.order).toMatchObject({ StoreId: '2003', Subtotal: 1000 });
     });
   });
 

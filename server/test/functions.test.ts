@@ -26,7 +26,7 @@ describe.each(stores)('cloud functions on %s', (kind) => {
       method: 'POST',
       url: '/v1/users',
       headers: server.headers.master(),
-      payload: { username: 'ana@demo.com.br', email: 'ana@demo.com.br', password: 'segredo1' },
+      payload: { username: 'ana@demo.com.br', email: 'ana@demo.com.br', password: 'segredo1', status: true },
     });
     const res = await server.app.inject({
       method: 'POST',

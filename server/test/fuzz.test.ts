@@ -4,7 +4,9 @@
  * unknown or reserved, operators and injection texts in every field and condition, bad ids and
  * pointers, unusual Unicode, with every kind of caller. Whatever comes, the server answers below 500,
  * a failure as a catalogue entry whose message carries no stack trace and no SQL of the server's own,
- * and a refused request leaves every record, account and subscription as it was.
+ * and a refused request leaves every record, account and subscription as it was. An account the maker
+ * has not approved changes nothing but its own promoter record, whatever it sends to any route, the
+ * users' routes among them, and no cloud function answers it.
  *
  * A short run is part of the tests; `npm run fuzz` runs many more (FUZZ_RUNS per property and store).
  */
@@ -21,6 +23,9 @@ import { startTestServer, stores, type TestServer } from './harness.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 250);
 const USERNAME = 'fuzz@corvalo.com.br';
+/** A promoter whose account the maker has not approved yet. */
+const PENDING_USERNAME = 'fuzz.pendente@corvalo.com.br';
+const PENDING_PROMOTER = 'Promotor02';
 const PASSWORD = 'segredo123';
 const BODY_LIMIT = 16 * 1024;
 // a request takes a few milliseconds, the check of the store one more
@@ -37,7 +42,7 @@ interface Fuzzed {
   body: string | undefined;
 }
 
-type Caller = 'none' | 'app' | 'session' | 'master' | 'wrong keys' | 'bad session';
+type Caller = 'none' | 'app' | 'session' | 'unapproved' | 'master' | 'wrong keys' | 'bad session';
 
 // ---- what a request is made of ---------------------------------------------------------------------
 
@@ -279,7 +284,12 @@ function bodyMembers(ids: string[], required: string[] = [], near = false) {
       limit: fc.oneof({ weight: 3, arbitrary: fc.nat(2000) }, number, value(ids, near)),
       skip: fc.oneof({ weight: 3, arbitrary: fc.nat(2000) }, number, value(ids, near)),
       first: fc.oneof({ weight: 3, arbitrary: fc.boolean() }, value(ids, near)),
-      fields: fc.dictionary(name(ids, near), value(ids, near), { maxKeys: 5 }),
+      fields: fc.oneof(
+        { weight: 4, arbitrary: fc.dictionary(name(ids, near), value(ids, near), { maxKeys: 5 }) },
+        // a client the store takes from an approved promoter of the branch, so that a write refused
+        // only for its caller's approval is tried as well
+        { weight: 1, arbitrary: fc.constant({ filialId: pointer('Filiais', 'Filial0001'), store_id: 2001 }) },
+      ),
       idempotencyKey: fc.oneof(fc.stringMatching(/^[A-Za-z0-9-]{14,66}$/), value(ids, near)),
       set: fc.dictionary(name(ids, near), value(ids, near), { maxKeys: 4 }),
       addUnique: fc.dictionary(
@@ -382,6 +392,14 @@ const DIGEST_SQL = `select
   (select md5(coalesce(string_agg(token_hash || '/' || coalesce(used_at::text, ''), ',' order by token_hash), '')) from password_resets) as resets,
   (select md5(coalesce(string_agg(object_id || '/' || channel || '/' || address, ',' order by object_id), '')) from push_subscriptions) as subscriptions`;
 
+/**
+ * What no request of an account not yet approved may change, whatever it answers: every record but its
+ * own promoter record (its profile and branches), and every account, its own approval above all.
+ */
+const UNAPPROVED_DIGEST_SQL = `select
+  (select md5(coalesce(string_agg(class || '/' || object_id || '/' || data::text, ',' order by class, object_id), '')) from records where not (class = 'Promotor' and object_id = '${PENDING_PROMOTER}')) as records,
+  (select md5(coalesce(string_agg(object_id || '/' || username || '/' || email || '/' || status::text || '/' || password_hash, ',' order by object_id), '')) from users) as users`;
+
 // ---- what an answer may say -------------------------------------------------------------------------
 
 const STACK_TRACE = /\n\s+at |\bat [\w.<>]+ \(|\.[cm]?[jt]s:\d+|node_modules|\/src\/|Error: /;
@@ -419,8 +437,11 @@ function fault(request: Fuzzed, status: number, body: string, type: string | und
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
-/** The records the requests work on, by class: a promoter of the account, a client, an order, an event. */
-function fixture(userId: string): Record<string, Array<Record<string, unknown>>> {
+/**
+ * The records the requests work on, by class: a promoter of the account and one of the account not
+ * yet approved, a client, an order, an event.
+ */
+function fixture(userId: string, pendingId: string): Record<string, Array<Record<string, unknown>>> {
   return {
     Filiais: [{ objectId: 'Filial0001', store_id: 2001, name: 'Filial' }],
     Promotor: [
@@ -429,7 +450,14 @@ function fixture(userId: string): Record<string, Array<Record<string, unknown>>>
         userId: pointer('User', userId),
         vc_affiliate_id: 7,
         contacts: { email: USERNAME },
-        filiais_id: [pointer('Filiais', 'Filial0001')],
+        filiais_id: [2001],
+      },
+      {
+        objectId: PENDING_PROMOTER,
+        userId: pointer('User', pendingId),
+        vc_affiliate_id: 8,
+        contacts: { email: PENDING_USERNAME },
+        filiais_id: [2001],
       },
     ],
     Clientes: [{ objectId: 'Cliente001', promotorId: pointer('Promotor', 'Promotor01'), nome: 'Salão' }],
@@ -443,13 +471,16 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
   let token: string;
   let userId: string;
   let passwordHash: string;
+  /** The session and account of the promoter not yet approved. */
+  let pendingToken: string;
+  let pendingId: string;
   let ids: string[];
   /** Whether the last request changed the store, so that the fixture may need mending. */
   let changed = true;
 
   /** Puts back the fixture's records that a successful request took away or changed. */
   async function restoreFixture(): Promise<void> {
-    for (const [className, records] of Object.entries(fixture(userId))) {
+    for (const [className, records] of Object.entries(fixture(userId, pendingId))) {
       const objectIds = records.map((record) => record.objectId);
       await server.db.query('delete from records where class = $1 and object_id = any($2::text[])', [
         className,
@@ -457,14 +488,21 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
       ]);
       await insertRecords(server.db, className, records);
     }
-    await server.db.query(`update users set status = true, password_hash = $2 where object_id = $1`, [
-      userId,
-      passwordHash,
-    ]);
-    const { rows } = await server.db.query('select 1 from user_sessions where token_hash = $1', [
-      hashToken(token ?? ''),
-    ]);
-    if (rows.length === 0) token = await createSession(server.db, userId, 1);
+    for (const [id, approved] of [
+      [userId, true],
+      [pendingId, false],
+    ] as const) {
+      await server.db.query(`update users set status = $3, password_hash = $2 where object_id = $1`, [
+        id,
+        passwordHash,
+        approved,
+      ]);
+    }
+    const live = async (session: string | undefined) =>
+      (await server.db.query('select 1 from user_sessions where token_hash = $1', [hashToken(session ?? '')]))
+        .rows.length > 0;
+    if (!(await live(token))) token = await createSession(server.db, userId, 1);
+    if (!(await live(pendingToken))) pendingToken = await createSession(server.db, pendingId, 1);
   }
   let routes: Array<{ method: Method; url: string }>;
 
@@ -494,6 +532,14 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
       )
     ).rows[0].password_hash;
     userId = user.objectId;
+    pendingId = (
+      await post('/v1/users', {
+        username: PENDING_USERNAME,
+        email: PENDING_USERNAME,
+        password: PASSWORD,
+        status: false,
+      })
+    ).objectId;
     await restoreFixture();
     const login = await server.app.inject({
       method: 'POST',
@@ -504,7 +550,10 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
     token = login.json().sessionToken;
     ids = [
       user.objectId,
-      ...Object.values(fixture(user.objectId)).flatMap((list) => list.map((r) => r.objectId as string)),
+      pendingId,
+      ...Object.values(fixture(user.objectId, pendingId)).flatMap((list) =>
+        list.map((r) => r.objectId as string),
+      ),
       'geral',
     ];
     routes = server.routes
@@ -525,6 +574,8 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
         return server.headers.app();
       case 'session':
         return server.headers.session(token);
+      case 'unapproved':
+        return server.headers.session(pendingToken);
       case 'master':
         return server.headers.master();
       case 'wrong keys':
@@ -543,8 +594,8 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
     near: boolean,
   ): fc.Arbitrary<Fuzzed> {
     const callers: Caller[] = near
-      ? ['session', 'session', 'session', 'master', 'master', 'app']
-      : ['none', 'app', 'session', 'master', 'wrong keys', 'bad session'];
+      ? ['session', 'session', 'session', 'unapproved', 'unapproved', 'master', 'master', 'app']
+      : ['none', 'app', 'session', 'unapproved', 'master', 'wrong keys', 'bad session'];
     const types = near
       ? ['application/json']
       : [
@@ -592,6 +643,8 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
   async function check(fuzzed: Fuzzed): Promise<void> {
     if (changed) await restoreFixture();
     const before = (await server.db.query(DIGEST_SQL)).rows[0];
+    const pending = fuzzed.caller === 'unapproved';
+    const untouchable = pending ? (await server.db.query(UNAPPROVED_DIGEST_SQL)).rows[0] : null;
     const headers: Record<string, string> = headersOf(fuzzed.caller);
     if (fuzzed.contentType && fuzzed.body !== undefined) headers['content-type'] = fuzzed.contentType;
     const res = await server.app.inject({
@@ -613,6 +666,18 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
     const after = (await server.db.query(DIGEST_SQL)).rows[0];
     if (res.statusCode >= 400)
       expect(after, `a refused ${fuzzed.method} ${fuzzed.url} changed the store`).toEqual(before);
+    if (pending) {
+      const what = `${fuzzed.method} ${fuzzed.url} of an account not approved: ${fuzzed.body?.slice(0, 300)}`;
+      expect((await server.db.query(UNAPPROVED_DIGEST_SQL)).rows[0], `${what} changed the store`).toEqual(
+        untouchable,
+      );
+      // no cloud function is open to it, whatever the parameters
+      if (/^\/v1\/functions\//.test(fuzzed.url))
+        expect(res.statusCode, `${what} was answered`).toBeGreaterThanOrEqual(400);
+      if (res.statusCode === 403 && /^\/v1\/functions\/[^/?]+$/.test(fuzzed.url)) {
+        expect(res.json().code, what).toBe(306);
+      }
+    }
     changed = JSON.stringify(after) !== JSON.stringify(before);
   }
 
@@ -642,7 +707,7 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
       const names = [...Object.keys(builtInFunctions), 'hello'];
       const call = fc.record({
         name: fc.constantFrom(...names),
-        caller: fc.constantFrom<Caller>('session', 'session', 'master', 'app', 'bad session'),
+        caller: fc.constantFrom<Caller>('session', 'session', 'unapproved', 'master', 'app', 'bad session'),
         params: fc.oneof(
           bodyMembers(ids).map((body) => body.params),
           fc.dictionary(name(ids), value(ids), { maxKeys: 4 }),
@@ -656,6 +721,44 @@ describe.each(stores)('fuzzed requests on %s', (kind) => {
             caller,
             contentType: 'application/json',
             body: JSON.stringify({ params }),
+          }),
+        ),
+        { numRuns: RUNS },
+      );
+    },
+    TIME_LIMIT,
+  );
+
+  it(
+    'lets an account not yet approved change only its own profile and branches, whatever it writes',
+    async () => {
+      // every write of every route, the users' and the functions' among them, on the records it could
+      // aim at; and a client the store would take from an approved promoter
+      const client = { fields: { filialId: pointer('Filiais', 'Filial0001'), store_id: 2001, nome: 'Nova' } };
+      const writes = routes.filter((route) => route.method === 'POST' || route.method === 'PUT');
+      const target = fc.noBias(fc.constantFrom(...writes)).chain((route) =>
+        fc.record({
+          route: fc.constant(route),
+          className: fc.constantFrom(...APP_CLASSES),
+          objectId: fc.constantFrom(...ids),
+          name: fc.constantFrom(...Object.keys(builtInFunctions), 'hello'),
+          body: fc.oneof(
+            { weight: 3, arbitrary: plausibleBody(ids, MEMBERS[`${route.method} ${route.url}`], true) },
+            { weight: 2, arbitrary: fc.constant(client) },
+          ),
+        }),
+      );
+      await fc.assert(
+        fc.asyncProperty(target, ({ route, className, objectId, name: fn, body }) =>
+          check({
+            method: route.method as Method,
+            url: route.url
+              .replace(':className', className)
+              .replace(':objectId', objectId)
+              .replace(':name', fn),
+            caller: 'unapproved',
+            contentType: 'application/json',
+            body: JSON.stringify(body),
           }),
         ),
         { numRuns: RUNS },

@@ -27,6 +27,7 @@ import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { hello } from '../src/functions/hello.ts';
 import type { Access } from '../src/http/guard.ts';
+import type { LogStream } from '../src/log.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
 import type { PushNetwork } from '../src/push/addresses.ts';
 
@@ -163,6 +164,8 @@ export interface TestServerOptions {
   pushNetwork?: PushNetwork;
   /** The server's clock instead of the system's. */
   clock?: Clock;
+  /** Where the server's log lines go; without it the server logs nothing. */
+  logStream?: LogStream;
 }
 
 /**
@@ -195,6 +198,7 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
       functions: { hello, ...options.functions },
       pushNetwork: options.pushNetwork ?? pushNetworkOf({ localhost: ['127.0.0.1', '::1'] }),
       clock: options.clock,
+      logStream: options.logStream,
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
           routes.push({ method, url: route.url, access: route.config?.access });

@@ -3,10 +3,13 @@
  * master key through whatever calls the server (an `inject`, or HTTP to a server in another process);
  * and the order payload built from a cart the way the app builds it.
  *
- * Mara sponsors Ana; Xavier stands apart. Ana's clients: Aurora (São Paulo, the shop's customer 7001),
- * Bruna (Belo Horizonte), Célia and Edna (São Paulo, with credits) and Dora (inactive). Xavier's: Xênia.
- * São Paulo runs an event where Ana is present and Mara is registered but absent; Belo Horizonte's
- * event, where Ana was present too, has ended. Xavier is registered for none.
+ * Mara sponsors Ana; Xavier stands apart. Ana works with São Paulo and Rio, Mara and Xavier with São
+ * Paulo. Ana's clients: Aurora (São Paulo, the shop's customer 7001), Bruna (Belo Horizonte), Célia and
+ * Edna (São Paulo, with credits), Dora (inactive), Fátima (registered at the Belo Horizonte event, whose
+ * CEP São Paulo serves), Gilda (of Rio, with São Paulo's store_id) and Rosa (of Rio). Xavier's: Xênia,
+ * and Hilda (of Rio, with São Paulo's store_id: not his branch). São Paulo runs an event where Ana is
+ * present and Mara is registered but absent; Belo Horizonte's event, where Ana was present too, has
+ * ended. Xavier is registered for none.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -107,6 +110,8 @@ interface Client {
   status: boolean;
   /** The released marketing credits it starts with. */
   credits: number[];
+  /** Its `store_id`, when it is not its branch's. */
+  storeId?: number;
 }
 export const CLIENTS: Record<string, Client> = {
   aurora: { objectId: 'clienteAurora', owner: 'ana', branch: 'sp', status: true, credits: [] },
@@ -115,6 +120,17 @@ export const CLIENTS: Record<string, Client> = {
   dora: { objectId: 'clienteDora', owner: 'ana', branch: 'sp', status: false, credits: [] },
   edna: { objectId: 'clienteEdna', owner: 'ana', branch: 'sp', status: true, credits: [2] },
   xenia: { objectId: 'clienteXenia', owner: 'xavier', branch: 'sp', status: true, credits: [] },
+  fatima: { objectId: 'clienteFatima', owner: 'ana', branch: 'bh', status: true, credits: [], storeId: 2001 },
+  gilda: { objectId: 'clienteGilda', owner: 'ana', branch: 'rj', status: true, credits: [], storeId: 2001 },
+  hilda: {
+    objectId: 'clienteHilda',
+    owner: 'xavier',
+    branch: 'rj',
+    status: true,
+    credits: [],
+    storeId: 2001,
+  },
+  rosa: { objectId: 'clienteRosa', owner: 'ana', branch: 'rj', status: true, credits: [] },
 };
 
 export interface Fixture {
@@ -156,12 +172,12 @@ export async function seed(api: Api): Promise<Fixture> {
 
   const token = {} as Fixture['token'];
   const promotor = {} as Fixture['promotor'];
-  const people: Array<['ana' | 'mara' | 'xavier', number, 'mara' | null]> = [
-    ['mara', 1, null],
-    ['ana', 5, 'mara'],
-    ['xavier', 7, null],
+  const people: Array<['ana' | 'mara' | 'xavier', number, 'mara' | null, number[]]> = [
+    ['mara', 1, null, [2001]],
+    ['ana', 5, 'mara', [2001, 2002]],
+    ['xavier', 7, null, [2001]],
   ];
-  for (const [name, vc, sponsor] of people) {
+  for (const [name, vc, sponsor, filiais] of people) {
     const username = `${name}.${randomBytes(4).toString('hex')}@example.com`;
     const user = await ok(api, 'POST', '/v1/users', {
       username,
@@ -174,6 +190,7 @@ export async function seed(api: Api): Promise<Fixture> {
         name: { firstname: name.toUpperCase(), lastname: 'Teste' },
         userId: ptr('User', user.objectId),
         vc_affiliate_id: vc,
+        filiais_id: filiais,
         ...(sponsor ? { indicador_id: ptr('Promotor', promotor[sponsor]) } : {}),
       },
     });
@@ -189,6 +206,7 @@ export async function seed(api: Api): Promise<Fixture> {
       status: client.status,
       promotorId: ptr('Promotor', promotor[client.owner]),
       filialId: ptr('Filiais', BRANCHES[client.branch].objectId),
+      store_id: client.storeId ?? BRANCHES[client.branch].store_id,
       salao: { salao_nome_fantasia: `Salão ${key}` },
       pessoa: { pessoa_nome: key, nome_artistico: `${key} artista`, pessoa_celular: '(11) 91234-5678' },
       endereco: {

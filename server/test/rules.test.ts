@@ -1,9 +1,10 @@
 /**
  * Access rules for a logged-in promoter. The network: Mara sponsors Ana, Ana sponsors Rui, Rui sponsors
- * Caio; Xavier stands apart; Ulla has an account but no promoter record. Every test reads as Ana unless
- * it says otherwise.
+ * Caio; Xavier stands apart; Ulla has an account but no promoter record; Nina is a promoter whose account
+ * the maker has not approved yet. Every test reads as Ana unless it says otherwise.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtInFunctions } from '../src/functions/index.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -41,17 +42,17 @@ describe.each(stores)('access rules on %s', (kind) => {
     id[name] = (await master('POST', `/v1/classes/${className}`, { fields })).objectId;
   };
 
-  async function account(name: string) {
+  async function account(name: string, approved = true) {
     const username = `${name}@example.com`;
     user[name] = (
-      await master('POST', '/v1/users', { username, email: username, password: PASSWORD, status: true })
+      await master('POST', '/v1/users', { username, email: username, password: PASSWORD, status: approved })
     ).objectId;
     const res = await as(NOBODY, 'POST', '/v1/login', { username, password: PASSWORD });
     token[name] = res.json().sessionToken;
   }
 
-  async function promotor(name: string, vc: number, sponsor?: string) {
-    await account(name);
+  async function promotor(name: string, vc: number, sponsor?: string, approved = true) {
+    await account(name, approved);
     await put(name, 'Promotor', {
       name: name.toUpperCase(),
       userId: ptr('User', user[name]),
@@ -59,6 +60,7 @@ describe.each(stores)('access rules on %s', (kind) => {
       vc_affiliate_code: `VES000${vc}`,
       status: true,
       sync: true,
+      filiais_id: [2001],
       ...(sponsor ? { indicador_id: ptr('Promotor', id[sponsor]) } : {}),
       contacts: { email: `${name}@example.com`, celular: '(11) 91234-5678' },
       address: { cep: '01001-000', logradouro: 'Praça da Sé', localidade: 'São Paulo', uf: 'SP' },
@@ -92,6 +94,7 @@ describe.each(stores)('access rules on %s', (kind) => {
     await promotor('caio', 11, 'rui');
     await promotor('xavier', 7);
     await account('ulla');
+    await promotor('nina', 13, undefined, false);
 
     for (const owner of ['ana', 'rui', 'xavier', 'mara', 'caio']) {
       await put(`cliente_${owner}`, 'Clientes', clientFields(owner, owner));
@@ -123,16 +126,31 @@ describe.each(stores)('access rules on %s', (kind) => {
         { vc_affiliate_id: 5, presente: true },
       ],
     });
+    await put('evento_com_nina', 'Eventos', {
+      nome: 'Feira da Nina',
+      ativo: true,
+      cadastros: [{ vc_affiliate_id: 13, presente_no_evento: false }],
+    });
     await put('evento_sem_ana', 'Eventos', { nome: 'Outra', cadastros: [{ vc_affiliate_id: 7 }] });
     // the same number as text is someone else's registration
     await put('evento_texto', 'Eventos', { nome: 'Texto', cadastros: [{ vc_affiliate_id: '5' }] });
 
     await put('filial', 'Filiais', { store_id: 2001 });
+    await put('filial_rj', 'Filiais', { store_id: 2002 });
     await put('produto', 'Products', { sku: 'X1' });
     await put('categoria', 'Categories', { category_id: 7 });
     await put('fabricante', 'Manufacturers', { nome: 'Vespra' });
   });
   afterAll(() => server.close());
+
+  /** The parts of the profile a promoter saves, with the account's own e-mail. */
+  const profileParts = (name: string) => ({
+    contacts: { email: `${name}@example.com`, celular: '(21) 99876-5432' },
+    address: { cep: '20040-020', localidade: 'Rio de Janeiro', uf: 'RJ' },
+    documents: { cpf: '529.982.247-25', rg: '12.345.678-9' },
+    company: { cnpj: '11.222.333/0001-81' },
+    bank: { banco: '237', conta: '999-1' },
+  });
 
   /** What a sponsor sees of a referral's client: its names and address, and no other field. */
   const clientDisplay = (name: string) => ({
@@ -184,7 +202,7 @@ describe.each(stores)('access rules on %s', (kind) => {
       ['Promotor', 'ulla', [], ['ana']],
       ['Clientes', NOBODY, [], ['cliente_ana']],
       ['Orders', NOBODY, [], ['pedido_proprio']],
-      ['Filiais', NOBODY, ['filial'], []],
+      ['Filiais', NOBODY, ['filial', 'filial_rj'], []],
       ['Products', 'ana', ['produto'], []],
       ['Categories', NOBODY, ['categoria'], []],
       ['Manufacturers', 'xavier', ['fabricante'], []],
@@ -383,6 +401,8 @@ describe.each(stores)('access rules on %s', (kind) => {
           promotorId: ptr('Promotor', id.xavier),
           vc_affiliate_id: 7,
           sync: true,
+          filialId: ptr('Filiais', id.filial),
+          store_id: 2001,
         },
       });
       expect(res.statusCode, res.body).toBe(200);
@@ -445,25 +465,39 @@ describe.each(stores)('access rules on %s', (kind) => {
     const stored = async (objectId: string) => master('GET', `/v1/classes/Promotor/${objectId}`);
 
     it('sets contacts with the same e-mail, address, documents, company and bank', async () => {
-      const set = {
-        contacts: { email: 'ana@example.com', celular: '(21) 99876-5432' },
-        address: { cep: '20040-020', localidade: 'Rio de Janeiro', uf: 'RJ' },
-        documents: { cpf: '529.982.247-25', rg: '12.345.678-9' },
-        company: { cnpj: '11.222.333/0001-81' },
-        bank: { banco: '237', conta: '999-1' },
-      };
+      const set = profileParts('ana');
       const res = await update('ana', id.ana, { set });
       expect(res.statusCode, res.body).toBe(200);
       expect(await stored(id.ana)).toMatchObject({ ...set, name: 'ANA', vc_affiliate_id: 5 });
     });
 
     it('adds branches once each', async () => {
-      const branch = ptr('Filiais', id.filial);
       for (let i = 0; i < 2; i++) {
-        const res = await update('ana', id.ana, { addUnique: { filiais_id: [branch] } });
+        const res = await update('ana', id.ana, { addUnique: { filiais_id: [2002, 2001] } });
         expect(res.statusCode, res.body).toBe(200);
       }
-      expect((await stored(id.ana)).filiais_id).toEqual([branch]);
+      expect((await stored(id.ana)).filiais_id).toEqual([2001, 2002]);
+    });
+
+    it.each<[string, unknown[], string]>([
+      ['a number that is no branch’s, a text and an object', [987654321, 'x', { a: 1 }], '987654321'],
+      ['a branch’s store_id as text', ['2001'], '"2001"'],
+      [
+        'a pointer to a branch',
+        [{ __type: 'Pointer', className: 'Filiais', objectId: 'filial' }],
+        '{"__type"',
+      ],
+      ['a stored branch’s store_id beside one of no branch', [2002, 2009], '2009'],
+    ])('refuses to add to filiais_id %s, and keeps the record', async (_case, values, echoed) => {
+      const before = await stored(id.xavier);
+      const res = await update('xavier', id.xavier, { addUnique: { filiais_id: values } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        code: 133,
+        message: expect.stringMatching(/^Só o store_id de uma filial cadastrada pode ser adicionado/),
+      });
+      expect(res.json().message).toContain(echoed);
+      expect(await stored(id.xavier)).toEqual(before);
     });
 
     it.each<[string, Rec]>([
@@ -547,6 +581,15 @@ describe.each(stores)('access rules on %s', (kind) => {
       ['a change without a login', NOBODY, 'PUT', 'Promotor/ana', { set: bad }, 401, 203],
       ['a change to the sponsor’s record', 'ana', 'PUT', 'Promotor/mara', { set: bad }, 403, 303],
       [
+        'branches added to the sponsor’s record',
+        'ana',
+        'PUT',
+        'Promotor/mara',
+        { addUnique: { filiais_id: ['x', 2001] } },
+        403,
+        303,
+      ],
+      [
         'a change to an own client',
         'ana',
         'PUT',
@@ -565,6 +608,150 @@ describe.each(stores)('access rules on %s', (kind) => {
         expect(res.json().code).toBe(code);
       },
     );
+  });
+
+  describe('an account the maker has not approved yet', () => {
+    // what the screens of an unapproved promoter make: the profile, the branches, the settings' logout
+    // and the push subscription of every launch
+    it('keeps its profile, branches, account and push subscription working', async () => {
+      const profile = profileParts('nina');
+      const allowed: Array<['GET' | 'POST' | 'PUT', string, Rec | undefined]> = [
+        ['GET', '/v1/users/me', undefined],
+        ['GET', `/v1/users/${user.nina}`, undefined],
+        ['POST', '/v1/classes/Promotor/query', { where: [{ field: 'objectId', op: 'eq', value: id.nina }] }],
+        ['PUT', `/v1/classes/Promotor/${id.nina}`, {}],
+        ['PUT', `/v1/classes/Promotor/${id.nina}`, { set: profile }],
+        ['PUT', `/v1/classes/Promotor/${id.nina}`, { addUnique: { filiais_id: [2001] } }],
+        [
+          'POST',
+          '/v1/push/subscriptions',
+          { channel: 'Promotor', kind: 'android', token: 'aparelho-da-nina' },
+        ],
+        ['POST', '/v1/password-reset', { email: 'nina@example.com' }],
+      ];
+      for (const [method, url, payload] of allowed) {
+        const res = await as('nina', method, url, payload);
+        expect(res.statusCode, `${method} ${url}: ${res.body}`).toBe(200);
+      }
+      expect(await master('GET', `/v1/classes/Promotor/${id.nina}`)).toMatchObject({
+        ...profile,
+        filiais_id: [2001],
+      });
+
+      const again = await as(NOBODY, 'POST', '/v1/login', {
+        username: 'nina@example.com',
+        password: PASSWORD,
+      });
+      const session = again.json().sessionToken as string;
+      const logout = await server.app.inject({
+        method: 'POST',
+        url: '/v1/logout',
+        headers: server.headers.session(session),
+      });
+      expect(logout.statusCode, logout.body).toBe(200);
+      const gone = await server.app.inject({
+        method: 'GET',
+        url: '/v1/users/me',
+        headers: server.headers.session(session),
+      });
+      expect(gone.statusCode).toBe(401);
+    });
+
+    const stored = async () =>
+      Promise.all(
+        ['Clientes', 'Orders', 'Creditos', 'Eventos', 'Comissoes'].map(
+          async (className) => (await master('POST', `/v1/classes/${className}/query`, {})).results,
+        ),
+      );
+    const newClient = () => ({
+      fields: {
+        ...clientFields('nina', 'Nova da Nina'),
+        filialId: ptr('Filiais', id.filial),
+        store_id: 2001,
+      },
+    });
+
+    it.each<[string, 'POST' | 'PUT', () => string, () => Rec, number]>([
+      ['a client', 'POST', () => '/v1/classes/Clientes', newClient, 306],
+      ['an order record', 'POST', () => '/v1/classes/Orders', () => ({ fields: { nome: 'X' } }), 303],
+      ['a credit', 'POST', () => '/v1/classes/Creditos', () => ({ fields: { valor: 10 } }), 303],
+      [
+        'the own registration at an event',
+        'PUT',
+        () => `/v1/classes/Eventos/${id.evento_com_nina}`,
+        () => ({ set: { cadastros: [{ vc_affiliate_id: 13, presente_no_evento: true }] } }),
+        303,
+      ],
+      [
+        'a registration at another event',
+        'PUT',
+        () => `/v1/classes/Eventos/${id.evento_sem_ana}`,
+        () => ({ addUnique: { cadastros: [{ vc_affiliate_id: 13, presente_no_evento: true }] } }),
+        303,
+      ],
+      ['its own approval', 'PUT', () => `/v1/users/${user.nina}`, () => ({ status: true }), 302],
+      [
+        'its promoter record’s status',
+        'PUT',
+        () => `/v1/classes/Promotor/${id.nina}`,
+        () => ({ set: { status: true } }),
+        304,
+      ],
+      [
+        'another account',
+        'POST',
+        () => '/v1/users',
+        () => ({
+          username: 'outra@example.com',
+          email: 'outra@example.com',
+          password: PASSWORD,
+          status: true,
+        }),
+        302,
+      ],
+    ])('refuses %s and stores nothing', async (_case, method, url, body, code) => {
+      const before = await stored();
+      const res = await as('nina', method, url(), body());
+      expect(res.statusCode, res.body).toBe(403);
+      expect(res.json().code).toBe(code);
+      expect(await stored()).toEqual(before);
+      expect((await master('GET', `/v1/users/${user.nina}`)).status).toBe(false);
+    });
+
+    it('answers a refused client with the reason in Portuguese', async () => {
+      const res = await as('nina', 'POST', '/v1/classes/Clientes', newClient());
+      expect(res.json()).toEqual({
+        code: 306,
+        message: expect.stringMatching(/^Seu cadastro ainda não foi aprovado/),
+      });
+    });
+
+    it.each([...Object.keys(builtInFunctions), 'hello'])(
+      'refuses the cloud function %s, whatever its parameters',
+      async (name) => {
+        const before = await stored();
+        for (const params of [{}, { promotor: id.nina, mesparse: 0 }, { chave: 'x'.repeat(20), dados: {} }]) {
+          const res = await as('nina', 'POST', `/v1/functions/${name}`, { params });
+          expect(res.statusCode, res.body).toBe(403);
+          expect(res.json().code).toBe(306);
+        }
+        expect(await stored()).toEqual(before);
+      },
+    );
+
+    it('counts an approval at once, also one made by another server process, and its withdrawal', async () => {
+      const call = () =>
+        as('nina', 'POST', '/v1/functions/ClienteDashboard', { params: { promotor: id.nina, mesparse: 0 } });
+      expect((await call()).statusCode).toBe(403);
+      // another process of the same store: only the store knows
+      await server.db.query('update users set status = true where object_id = $1', [user.nina]);
+      try {
+        expect((await call()).statusCode).toBe(200);
+      } finally {
+        await master('PUT', `/v1/users/${user.nina}`, { status: false });
+      }
+      expect((await call()).statusCode).toBe(403);
+    });
   });
 
   describe('user accounts', () => {

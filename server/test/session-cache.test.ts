@@ -6,14 +6,14 @@ describe('sessions found valid lately', () => {
   let server: TestServer;
   afterEach(() => server.close());
 
-  async function loggedIn(sessionCacheSeconds: number) {
+  async function loggedIn(sessionCacheSeconds: number, approved = true) {
     server = await startTestServer('pglite', { settingsOverrides: { sessionCacheSeconds } });
     const username = 'rita@example.com';
     await server.app.inject({
       method: 'POST',
       url: '/v1/users',
       headers: server.headers.master(),
-      payload: { username, email: username, password: 'segredo1', status: false },
+      payload: { username, email: username, password: 'segredo1', status: approved },
     });
     const res = await server.app.inject({
       method: 'POST',
@@ -33,24 +33,29 @@ describe('sessions found valid lately', () => {
   }
 
   it.each([
-    [15, 200],
-    [0, 401],
-  ])('with %i seconds, a session ended elsewhere answers %i', async (seconds, status) => {
-    const { me } = await loggedIn(seconds);
-    await server.db.query('delete from user_sessions');
-    expect((await me()).statusCode).toBe(status);
-  });
+    [15, 'an approved account', true, 200],
+    [0, 'an approved account', true, 401],
+    // its approval, made by another process, must count at once
+    [15, 'an account not yet approved', false, 401],
+  ])(
+    'with %i seconds, a session of %s ended elsewhere answers %i',
+    async (seconds, _case, approved, status) => {
+      const { me } = await loggedIn(seconds, approved);
+      await server.db.query('delete from user_sessions');
+      expect((await me()).statusCode).toBe(status);
+    },
+  );
 
   it('forgets at once what this server changes or ends: the approval, the logout', async () => {
     const { me, token, userId } = await loggedIn(15);
-    const approve = await server.app.inject({
+    const withdraw = await server.app.inject({
       method: 'PUT',
       url: `/v1/users/${userId}`,
       headers: server.headers.master(),
-      payload: { status: true },
+      payload: { status: false },
     });
-    expect(approve.statusCode, approve.body).toBe(200);
-    expect((await me()).json().status).toBe(true);
+    expect(withdraw.statusCode, withdraw.body).toBe(200);
+    expect((await me()).json().status).toBe(false);
 
     await server.app.inject({ method: 'POST', url: '/v1/logout', headers: server.headers.session(token) });
     expect((await me()).statusCode).toBe(401);

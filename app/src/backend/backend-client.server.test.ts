@@ -212,6 +212,7 @@ describe('records', () => {
         name: { firstname: 'Rita', lastname: 'Lima' },
         contacts: { email: 'rita@example.com', celular: '(11) 99999-0000', telfixo: '(11) 3333-0000' },
         vc_affiliate_id: 5,
+        filiais_id: [2001],
         indicador_id: services.pointer('Promotor', sponsor.promotor.objectId),
       },
     });
@@ -344,10 +345,18 @@ describe('records', () => {
 
   it('creates a record and answers it in the record JSON form', async () => {
     const geo = { __type: 'GeoPoint', latitude: -23.55, longitude: -46.63 };
-    const client = await backend.create('Clientes', { cliente_tipo: 1, status: 'ativo', geo });
+    const filialId = services.pointer('Filiais', id.f2001);
+    const client = await backend.create('Clientes', {
+      cliente_tipo: 1,
+      status: 'ativo',
+      geo,
+      filialId,
+      store_id: 2001,
+    });
     expect(client).toMatchObject({
       cliente_tipo: 1,
       geo,
+      filialId,
       promotorId: { __type: 'Pointer', className: 'Promotor', objectId: id.me },
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });

@@ -10,6 +10,8 @@ export const SERVER_ERRORS = {
   EMAIL_NOT_FOUND: 204,
   /** An event order from a promoter not registered and present at a running event of the branch. */
   EVENT_ORDER_NOT_ALLOWED: 305,
+  /** A call the maker's approval of the account must come before (a client, an order, the counters). */
+  ACCOUNT_NOT_APPROVED: 306,
   OBJECT_NOT_FOUND: 401,
   /** Also the app's reading of an answer it cannot use (no JSON, no code). */
   INTERNAL_ERROR: 500,

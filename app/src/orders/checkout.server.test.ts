@@ -376,19 +376,28 @@ describe('the review and the submission', () => {
     expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
   });
 
-  it('a refusal no repeat can cure is told with the server’s words, without the offer to try again', async () => {
-    const sent: unknown[] = [];
-    const motivo = 'Um pedido de evento só é aceito de um promotor inscrito e presente.';
-    const { app, tela } = await pronto(200, 'Cliente retira', 'boleto', {
-      sent,
-      answers: [() => Promise.reject({ code: 305, message: motivo })],
-    });
-    const submitting = tela.concluirPedido();
-    await answer(app.ui, { title: 'Pedido não enviado', text: motivo });
-    await submitting;
-    expect(sent).toHaveLength(1);
-    expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
-  });
+  it.each([
+    [
+      'an event order from a promoter not present',
+      305,
+      'Um pedido de evento só é aceito de um promotor inscrito e presente.',
+    ],
+    ['an account not approved', 306, 'Seu cadastro ainda não foi aprovado.'],
+  ])(
+    'a refusal no repeat can cure (%s) is told with the server’s words, without the offer to try again',
+    async (_case, code, motivo) => {
+      const sent: unknown[] = [];
+      const { app, tela } = await pronto(200, 'Cliente retira', 'boleto', {
+        sent,
+        answers: [() => Promise.reject({ code, message: motivo })],
+      });
+      const submitting = tela.concluirPedido();
+      await answer(app.ui, { title: 'Pedido não enviado', text: motivo });
+      await submitting;
+      expect(sent).toHaveLength(1);
+      expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
+    },
+  );
 
   it('refuses a client whose CPF fails, and says what is missing instead of sending holes', async () => {
     const { app, store, tela } = await pronto(200, 'Cliente retira', 'boleto');

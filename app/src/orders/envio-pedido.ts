@@ -123,6 +123,12 @@ export function resumoComum(
   };
 }
 
+/** Refusals that a repeat of the same order cannot cure: the server's words tell the promoter why. */
+const RECUSAS_DITAS: ReadonlySet<unknown> = new Set([
+  ERROR_CODES.EVENT_ORDER_NOT_ALLOWED,
+  ERROR_CODES.ACCOUNT_NOT_APPROVED,
+]);
+
 /**
  * Sends the order under the blocking overlay, with the order's own key so that a retry places it
  * once; a failed call offers to try again. Resolves the shop's number of the order, or null when
@@ -141,7 +147,7 @@ export async function enviaPedido(deps: EnvioDeps, dados: Record<string, unknown
       // a lost login takes the promoter to the login screen; there is nothing to try again here
       if (isSessionGone(error)) return null;
       const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-      if (code === ERROR_CODES.EVENT_ORDER_NOT_ALLOWED && typeof message === 'string') {
+      if (RECUSAS_DITAS.has(code) && typeof message === 'string') {
         await ui.alert({ title: TEXTOS_ENVIO.recusadoTitulo, text: message });
         return null;
       }

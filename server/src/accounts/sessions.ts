@@ -39,7 +39,9 @@ export async function resolveSession(
   if (!rows[0]) return null;
   const user = toUserRecord(rows[0]);
   const seconds = ctx.settings.sessionCacheSeconds;
-  if (seconds > 0) {
+  // an account not yet approved is read again on every request, so that its approval counts at once on
+  // every server process of the store (such an account makes few requests)
+  if (seconds > 0 && user.status) {
     if (recent.size >= RECENT_MAX) recent.delete(recent.keys().next().value as string);
     const ends = new Date(String(rows[0].expires_at)).getTime();
     recent.set(hash, { user, until: Math.min(now + seconds * 1000, Number.isNaN(ends) ? now : ends) });

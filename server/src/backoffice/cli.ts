@@ -19,6 +19,7 @@ import {
   setPresence,
 } from './commands.ts';
 import { importBranches, importCatalogue } from './import.ts';
+import { listClientBranchProblems } from './client-branches.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | string[] | undefined>;
@@ -109,6 +110,31 @@ const COMMANDS: Record<string, Command> = {
         ]),
       ];
       return [...tableLines(table), `${rows.length} promotor(es).`];
+    },
+  },
+  'list-client-branches': {
+    usage: 'list-client-branches',
+    summary:
+      'lista os clientes cuja filial (filialId) não é uma das do promotor ou não confere com o store_id: seus pedidos são recusados',
+    positionals: 0,
+    async run(client) {
+      const rows = await listClientBranchProblems(client);
+      if (rows.length === 0) return ['Todos os clientes estão numa filial do seu promotor.'];
+      const shown = (value: unknown) => (value === null ? '-' : String(value));
+      return [
+        ...tableLines([
+          ['Id', 'Cliente', 'Promotor', 'Filial (store_id)', 'store_id', 'Problema'],
+          ...rows.map((r) => [
+            r.clientId,
+            r.client,
+            r.promoter,
+            shown(r.branchStoreId),
+            shown(r.storeId),
+            r.message,
+          ]),
+        ]),
+        `${rows.length} cliente(s).`,
+      ];
     },
   },
   'set-order-status': {

@@ -509,6 +509,8 @@ export function buildEvents(clock: DemoClock, catalogue: Catalogue, people: Peop
   const end = new Date(clock.now.getTime() + 2 * 24 * 3600 * 1000);
   const pastStart = clock.monthsAgo(3, 12, 9);
   const pastEnd = clock.monthsAgo(3, 13, 19);
+  const feiraStart = clock.monthsAgo(8, 5, 9);
+  const feiraEnd = clock.monthsAgo(8, 7, 19);
   return [
     record(
       'Eventos',
@@ -544,6 +546,21 @@ export function buildEvents(clock: DemoClock, catalogue: Catalogue, people: Peop
         ],
       },
       pastEnd,
+    ),
+    // the trade fair where the approved promoter registered the clients she has in Belo Horizonte
+    record(
+      'Eventos',
+      'feira-bh',
+      clock.monthsAgo(9, 2),
+      {
+        name: 'Feira Mineira da Beleza',
+        ativo: false,
+        data_inicio: iso(feiraStart),
+        data_fim: iso(feiraEnd),
+        filial_id: pointer('Filiais', catalogue.branch('mg').objectId),
+        cadastros: [{ vc_affiliate_id: affiliate('aprovada'), presente_no_evento: true }],
+      },
+      feiraEnd,
     ),
   ];
 }

@@ -15,18 +15,21 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { MASTER_AUTH, type CloudFunction } from '../context.ts';
-import type { ApiError } from '../errors.ts';
-import { pointer, type Json, type JsonObject } from '../records/form.ts';
+import { ERRORS, type ApiError } from '../errors.ts';
+import { pointer, type Json } from '../records/form.ts';
 import { newObjectId } from '../records/ids.ts';
 import type { Condition } from '../records/conditions.ts';
 import { findRecords } from '../records/query.ts';
 import { insertRecords } from '../records/save.ts';
+import { readRecord } from '../records/read-one.ts';
+import { findBranchProblem } from '../rules/filiais.ts';
 import { findMe } from '../rules/write.ts';
 import type { Queryable } from '../store/db.ts';
 import {
   calculaPedido,
   confereCliente,
   idDoPonteiro,
+  pedidoComoEnviado,
   type Catalogo,
   type Pedido,
   type Registro,
@@ -62,19 +65,6 @@ function jsonEstavel(value: unknown): string {
 
 const resumoDe = (entrada: Entrada) =>
   createHash('sha256').update(jsonEstavel(entrada.semCartao)).digest('hex');
-
-async function leRegistro(
-  db: Queryable,
-  className: string,
-  objectId: string,
-  lock = false,
-): Promise<Registro | null> {
-  const { rows } = await db.query<{ object_id: string; data: JsonObject }>(
-    `select object_id, data from records where class = $1 and object_id = $2${lock ? ' for update' : ''}`,
-    [className, objectId],
-  );
-  return rows[0] ? { objectId: rows[0].object_id, data: rows[0].data } : null;
-}
 
 const isPrice = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
@@ -162,17 +152,25 @@ async function leCatalogo(
 
 /** Reads the client (held until the commit), its branch and the catalogue, and works the order out. */
 async function montaPedido(tx: Queryable, entrada: Entrada, me: Registro): Promise<Pedido> {
-  const cliente = await leRegistro(tx, 'Clientes', entrada.clienteObjectId, true);
+  const cliente = await readRecord(tx, 'Clientes', entrada.clienteObjectId, true);
   const filialId = cliente ? idDoPonteiro(cliente.data.filialId, 'Filiais') : null;
-  const filial = filialId === null ? null : await leRegistro(tx, 'Filiais', filialId);
+  const filial = filialId === null ? null : await readRecord(tx, 'Filiais', filialId);
   const conferida = confereCliente(entrada, me, cliente, filial);
+  // the branch prices the order: it must be one the client may have for this promoter
+  const problema = await findBranchProblem(tx, (cliente as Registro).data, me.data, filial);
+  if (problema) throw new Recusa('FILIAL', ERRORS[problema].message);
   if (entrada.evento) await confereEvento(tx, me, conferida.objectId);
   const catalogo = await leCatalogo(tx, entrada, conferida.storeId, entrada.clienteObjectId);
   return calculaPedido(entrada, me, cliente as Registro, conferida, catalogo);
 }
 
 /** The `Orders` record and the credits it spends, in the transaction that holds the key. */
-async function registra(tx: Queryable, entrada: Entrada, pedido: Pedido, orderId: number): Promise<string> {
+async function registra(
+  tx: Queryable,
+  entrada: Entrada,
+  pedido: Pick<Pedido, 'ordem' | 'gasto'>,
+  orderId: number,
+): Promise<string> {
   const objectId = newObjectId();
   const now = new Date().toISOString();
   await insertRecords(tx, 'Orders', [
@@ -234,8 +232,21 @@ interface Resultado {
   /** A refusal answered as an error of the catalogue rather than as a refused order. */
   erro?: ApiError;
   orderId?: number;
-  /** The shop holds an order of this key that could not be recorded. */
-  semRegistro?: number;
+  /** The shop's order of an earlier try, recorded as sent though the records would refuse it now. */
+  comoEnviado?: { porque: Recusa | ApiError; creditoPendente: boolean };
+}
+
+/** Records the order the shop took under the key, and answers its number, once and for all. */
+async function conclui(
+  tx: Queryable,
+  entrada: Entrada,
+  pedido: Pick<Pedido, 'ordem' | 'gasto'>,
+  orderId: number,
+): Promise<Resultado> {
+  const pedidoId = await registra(tx, entrada, pedido, orderId);
+  const texto = resposta({ status: 'success', order_id: orderId });
+  await concluiChave(tx, entrada.chave, texto, pedidoId);
+  return { texto, orderId };
 }
 
 /** One try of the order, from the moment the key is held. */
@@ -263,11 +274,17 @@ async function tentativa(
   } catch (error) {
     if (!(error instanceof Recusa) && !isRecusaDoEvento(error)) throw error;
     const naLoja = anterior ? await loja.buscaPorReferencia(entrada.chave) : null;
-    // the shop took an earlier try: the key stays, so that the order is not placed again
-    if (naLoja === null) await apagaChave(tx, entrada.chave);
-    const semRegistro = naLoja === null ? {} : { semRegistro: naLoja };
-    if (error instanceof Recusa) return { texto: recusada(error), recusa: error, ...semRegistro };
-    return { texto: '', erro: error, ...semRegistro };
+    if (naLoja === null) {
+      await apagaChave(tx, entrada.chave);
+      if (error instanceof Recusa) return { texto: recusada(error), recusa: error };
+      return { texto: '', erro: error };
+    }
+    // the shop took an earlier try of this very payload, whose answer was lost: its order stands,
+    // whatever changed since, and is recorded as that try sent it
+    const catalogo = await leCatalogo(tx, entrada, entrada.storeId, entrada.clienteObjectId);
+    const { creditoPendente, ...enviado } = pedidoComoEnviado(entrada, me, catalogo);
+    const feito = await conclui(tx, entrada, enviado, naLoja);
+    return { ...feito, comoEnviado: { porque: error, creditoPendente } };
   }
 
   let orderId = anterior ? await loja.buscaPorReferencia(entrada.chave) : null;
@@ -280,17 +297,27 @@ async function tentativa(
     }
     orderId = answer.orderId;
   }
-  const pedidoId = await registra(tx, entrada, pedido, orderId);
-  const texto = resposta({ status: 'success', order_id: orderId });
-  await concluiChave(tx, entrada.chave, texto, pedidoId);
-  return { texto, orderId };
+  return conclui(tx, entrada, pedido, orderId);
 }
 
 function relata(log: FastifyBaseLogger | undefined, chave: string, resultado: Resultado): void {
   if (!log) return;
   const base = { function: 'enviaPedido', chave };
-  if (resultado.semRegistro !== undefined) {
-    log.error({ ...base, order_id: resultado.semRegistro }, 'pedido na loja sem registro em Orders');
+  const enviado = resultado.comoEnviado;
+  if (enviado) {
+    const { porque } = enviado;
+    const motivo = porque instanceof Recusa ? porque.motivo : porque.message;
+    const codigo = porque instanceof Recusa ? porque.codigo : porque.name;
+    log.warn(
+      { ...base, order_id: resultado.orderId, codigo, motivo },
+      'pedido da loja registrado como foi enviado, apesar do que mudou desde então',
+    );
+    if (enviado.creditoPendente) {
+      log.error(
+        { ...base, order_id: resultado.orderId },
+        'crédito de marketing do pedido não gasto: acertar os créditos do cliente',
+      );
+    }
   }
   if (resultado.recusa) {
     log.warn(

@@ -215,6 +215,80 @@ function comissoes(
   return out;
 }
 
+/** The order's lines as recorded and sent: the products, the marketing items free, the bags last. */
+function linhasDoPedido(entrada: Entrada, produtos: Linha[], sacolas: number): Json[] {
+  return [
+    ...(produtos as unknown as Json[]),
+    ...entrada.marketing.map(({ Qty, Id }) => ({ Qty, Id, Price: 0, Bonus: true })),
+    ...(entrada.evento ? [] : [{ Qty: sacolas, Id: SACOLA_PRODUCT_ID, Bonus: true }]),
+  ];
+}
+
+interface Figuras {
+  linhas: Json[];
+  itens: number;
+  subtotal: number;
+  valorTotal: number;
+  comissao: Record<ParteDaComissao, ComissaoParte>;
+  /** `credito_liberado` or `credito_utilizado`, where the order has one. */
+  credito: JsonObject;
+}
+
+/** The `Orders` record of the order, but for the shop's number and the status. */
+function ordemDoPedido(entrada: Entrada, promotorId: string, filialId: string, figuras: Figuras): JsonObject {
+  const obs = entrada.textos.Obs;
+  return {
+    promotorId: pointer('Promotor', promotorId) as unknown as Json,
+    clienteId: pointer('Clientes', entrada.clienteObjectId) as unknown as Json,
+    filialId: pointer('Filiais', filialId) as unknown as Json,
+    Pagamento: { Forma_pag: entrada.forma, Cond_pag: entrada.condicao, Parcelas: String(entrada.parcelas) },
+    Frete: { ShippingMethod: entrada.frete },
+    ...(obs ? { Observation: obs } : {}),
+    vc_Products: figuras.linhas,
+    Itens_quant: figuras.itens,
+    Subtotal: figuras.subtotal,
+    Valor_total: figuras.valorTotal,
+    Comissao: figuras.comissao as unknown as Json,
+    ...(entrada.evento ? { evento: true } : {}),
+    ...figuras.credito,
+  };
+}
+
+/**
+ * The order as its payload states it, for a try whose earlier try the shop took: the same payload (the
+ * key's digest says so) passed every check then, its figures are the shop's, and the shop's order
+ * stands whatever changed since. The marketing items are paid from the credit the client holds now, as
+ * far as it goes: `creditoPendente` tells that it did not (an item no longer listed, a credit spent
+ * meanwhile), for the staff to settle.
+ */
+export function pedidoComoEnviado(
+  entrada: Entrada,
+  me: Registro,
+  catalogo: Pick<Catalogo, 'precosMarketing' | 'creditos'>,
+): Pick<Pedido, 'ordem' | 'gasto'> & { creditoPendente: boolean } {
+  const c4 = (entrada.subtotal * CREDITO_PORCENTAGEM) / 100;
+  const credito: JsonObject = {};
+  let gasto: GastoDeCredito | null = null;
+  let creditoPendente = false;
+  if (entrada.credito?.tipo === 'creditoLiberado') credito.credito_liberado = round2(c4);
+  else if (entrada.credito && entrada.marketing.length) {
+    const precos = entrada.marketing.map(({ Id, Qty }) => (catalogo.precosMarketing.get(Id) ?? NaN) * Qty);
+    const valor = precos.reduce((sum, preco) => sum + preco, 0);
+    gasto = Number.isNaN(valor) ? null : gastaCredito(c4, valor, catalogo.creditos);
+    creditoPendente = gasto === null;
+    if (!Number.isNaN(valor) && valor > 0) credito.credito_utilizado = round2(valor);
+  }
+  const ordem = ordemDoPedido(entrada, me.objectId, entrada.filialObjectId, {
+    linhas: linhasDoPedido(entrada, entrada.produtos, entrada.sacolas ?? 0),
+    itens: entrada.itens,
+    subtotal: entrada.subtotal,
+    valorTotal: entrada.valorTotal,
+    comissao: entrada.comissao,
+    credito,
+  });
+  return { ordem, gasto, creditoPendente };
+}
+
 /** Works the order out; throws a `Recusa` at the first figure of the payload that disagrees. */
 export function calculaPedido(
   entrada: Entrada,
@@ -324,27 +398,16 @@ export function calculaPedido(
     }
   }
 
-  const linhas: Json[] = [
-    ...(produtos as unknown as Json[]),
-    ...entrada.marketing.map(({ Qty, Id }) => ({ Qty, Id, Price: 0, Bonus: true })),
-    ...(evento ? [] : [{ Qty: sacolas, Id: SACOLA_PRODUCT_ID, Bonus: true }]),
-  ];
+  const linhas = linhasDoPedido(entrada, produtos, sacolas);
   const obs = entrada.textos.Obs;
-  const ordem: JsonObject = {
-    promotorId: pointer('Promotor', me.objectId) as unknown as Json,
-    clienteId: pointer('Clientes', cliente.objectId) as unknown as Json,
-    filialId: pointer('Filiais', filial.objectId) as unknown as Json,
-    Pagamento: { Forma_pag: entrada.forma, Cond_pag: entrada.condicao, Parcelas: String(entrada.parcelas) },
-    Frete: { ShippingMethod: entrada.frete },
-    ...(obs ? { Observation: obs } : {}),
-    vc_Products: linhas,
-    Itens_quant: itens,
-    Subtotal: subtotal,
-    Valor_total: valorTotal,
-    Comissao: comissao as unknown as Json,
-    ...(evento ? { evento: true } : {}),
-    ...credito,
-  };
+  const ordem = ordemDoPedido(entrada, me.objectId, filial.objectId, {
+    linhas,
+    itens,
+    subtotal,
+    valorTotal,
+    comissao,
+    credito,
+  });
 
   const registros = numerosDosRegistros(me, cliente);
   const numeros: Record<string, unknown> = {};

@@ -4,6 +4,7 @@
  * is for the calculation (pedido-calculo.ts), against the store.
  */
 import valid from 'card-validator';
+import { echo, shortForm } from '../echo.ts';
 import { isObject } from '../records/form.ts';
 import { OBJECT_ID } from '../records/ids.ts';
 import { numeroDaLoja } from './pedido-loja.ts';
@@ -27,11 +28,15 @@ export type CodigoDeRecusa =
 
 /** An order the server will not place; answered as `{ status: "recusado", codigo, motivo }`. */
 export class Recusa extends Error {
+  /** Answered and logged: what it repeats of the payload is in its short, masked form. */
+  readonly motivo: string;
   constructor(
     readonly codigo: CodigoDeRecusa,
-    readonly motivo: string,
+    motivo: string,
   ) {
-    super(motivo);
+    const curto = shortForm(motivo);
+    super(curto);
+    this.motivo = curto;
     this.name = 'Recusa';
   }
 }
@@ -187,7 +192,7 @@ function membros(value: Record<string, unknown>, nomes: string[], onde: string):
   }
   for (const nome of Object.keys(value)) {
     if (!conhecidos.has(nome))
-      throw new Recusa('DADOS', `O pedido traz um campo desconhecido: "${onde}${nome}".`);
+      throw new Recusa('DADOS', `O pedido traz um campo desconhecido: "${echo(`${onde}${nome}`)}".`);
   }
 }
 

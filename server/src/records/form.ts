@@ -2,6 +2,7 @@
  * The record JSON form: every field by name plus `objectId`, `createdAt` and `updatedAt`; pointers,
  * included pointers and GeoPoints as typed objects (`__type`); everything else as it stands.
  */
+import { echo } from '../echo.ts';
 import { apiError } from '../errors.ts';
 import { checkSettableField, isValidName } from './names.ts';
 import { OBJECT_ID } from './ids.ts';
@@ -65,7 +66,7 @@ export function toRecordJson(row: RecordRow): RecordJson {
 const MAX_DEPTH = 32;
 
 function invalid(path: string, problem: string): never {
-  throw apiError('INVALID_REQUEST', {}, `Invalid value of ${path}: ${problem}`);
+  throw apiError('INVALID_REQUEST', {}, `Invalid value of ${echo(path)}: ${problem}`);
 }
 
 /**
@@ -115,7 +116,7 @@ function checkTyped(value: Record<string, unknown>, path: string): Json {
       return { __type: 'GeoPoint', latitude, longitude };
     }
     default:
-      return invalid(path, `unknown __type ${JSON.stringify(String(value.__type).slice(0, 40))}.`);
+      return invalid(path, `unknown __type ${JSON.stringify(echo(String(value.__type)))}.`);
   }
 }
 
@@ -138,7 +139,7 @@ export function checkValue(value: unknown, path: string, depth = 0): Json {
         throw apiError(
           'INVALID_FIELD_NAME',
           {},
-          `Invalid field name: ${JSON.stringify(`${path}.${key}`.slice(0, 200))}.`,
+          `Invalid field name: ${JSON.stringify(echo(`${path}.${key}`))}.`,
         );
       }
       out[key] = checkValue(item, `${path}.${key}`, depth + 1);

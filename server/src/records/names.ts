@@ -1,3 +1,4 @@
+import { echo } from '../echo.ts';
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 
@@ -44,14 +45,10 @@ export function isValidName(name: string): boolean {
  */
 export function checkClassName(name: string, auth: Auth): string {
   if (!isValidName(name) || name.startsWith('_') || name === USER_CLASS) {
-    throw apiError(
-      'INVALID_CLASS_NAME',
-      {},
-      `Invalid class name: ${JSON.stringify(name.slice(0, MAX_NAME))}.`,
-    );
+    throw apiError('INVALID_CLASS_NAME', {}, `Invalid class name: ${JSON.stringify(echo(name))}.`);
   }
   if (!auth.master && !isAppClass(name)) {
-    throw apiError('INVALID_CLASS_NAME', {}, `Unknown class: ${name}.`);
+    throw apiError('INVALID_CLASS_NAME', {}, `Unknown class: ${echo(name)}.`);
   }
   return name;
 }
@@ -64,8 +61,8 @@ export function parsePath(path: string): string[] {
       'INVALID_FIELD_NAME',
       {},
       segments.length > MAX_PATH_SEGMENTS
-        ? `Invalid field name: ${path.slice(0, 200)} has more than ${MAX_PATH_SEGMENTS} segments.`
-        : `Invalid field name: ${JSON.stringify(path.slice(0, 200))}.`,
+        ? `Invalid field name: ${echo(path)} has more than ${MAX_PATH_SEGMENTS} segments.`
+        : `Invalid field name: ${JSON.stringify(echo(path))}.`,
     );
   }
   return segments;
@@ -74,9 +71,9 @@ export function parsePath(path: string): string[] {
 /** Checks the name of a field that a save sets: one segment, not reserved. */
 export function checkSettableField(name: string): void {
   if (!isValidName(name)) {
-    throw apiError('INVALID_FIELD_NAME', {}, `Invalid field name: ${JSON.stringify(name.slice(0, 200))}.`);
+    throw apiError('INVALID_FIELD_NAME', {}, `Invalid field name: ${JSON.stringify(echo(name))}.`);
   }
   if (name.startsWith('_') || (RECORD_COLUMNS as readonly string[]).includes(name)) {
-    throw apiError('INVALID_FIELD_NAME', {}, `Field ${name} is reserved and cannot be set.`);
+    throw apiError('INVALID_FIELD_NAME', {}, `Field ${echo(name)} is reserved and cannot be set.`);
   }
 }

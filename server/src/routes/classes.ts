@@ -6,6 +6,7 @@ import { OBJECT_ID } from '../records/ids.ts';
 import { CREATE_KEY_PATTERN } from '../records/create-keys.ts';
 import { findRecords, findRecordsText, getRecord, type QuerySpec } from '../records/query.ts';
 import { createRecord, deleteRecord, insertRecords, updateRecord, type Update } from '../records/save.ts';
+import { checkBranchesAdded, checkClientChange } from '../rules/filiais.ts';
 
 const name = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const path = { type: 'string', minLength: 1, maxLength: 500 } as const;
@@ -242,7 +243,10 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const className = checkClassName(request.params.className, request.auth);
-      return updateRecord(db, request.auth, className, request.params.objectId, request.body);
+      const { objectId } = request.params;
+      await checkBranchesAdded(db, request.auth, className, objectId, request.body.addUnique);
+      await checkClientChange(db, request.auth, className, objectId, request.body.set);
+      return updateRecord(db, request.auth, className, objectId, request.body);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, apiError } from '../errors.ts';
+import { requireApproved } from '../rules/approval.ts';
 
 /** `POST /v1/functions/:name` runs a cloud function of the registry with `{ params }`. */
 export async function registerFunctionRoutes(app: FastifyInstance): Promise<void> {
@@ -33,6 +34,8 @@ export async function registerFunctionRoutes(app: FastifyInstance): Promise<void
       const { name } = request.params;
       const run = ctx.functions.get(name);
       if (!run) throw apiError('FUNCTION_NOT_FOUND', { name });
+      // no screen of an account not yet approved calls a function
+      requireApproved(request.auth);
       try {
         const result = await run(request.body?.params ?? {}, { auth: request.auth, ctx, log: request.log });
         return { result: result === undefined ? null : result };

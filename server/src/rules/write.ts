@@ -1,12 +1,14 @@
 /**
  * Write rules for callers without the master key. The app creates only clients (the server fills in
- * whose), and changes only parts of the promoter's own record; every other write is refused.
+ * whose), and only for an approved account; it changes only parts of the promoter's own record; every
+ * other write is refused.
  */
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 import type { Queryable } from '../store/db.ts';
 import { pointer, sameJson, type Json, type JsonObject } from '../records/form.ts';
 import { USER_CLASS } from '../records/names.ts';
+import { requireApproved } from './approval.ts';
 
 export interface Me {
   objectId: string;
@@ -70,6 +72,7 @@ function appCreator(className: string, auth: Auth, me: Me | null): Me {
     );
   }
   if (!me) throw apiError('FORBIDDEN', {}, 'Permission denied: only a promoter can register clients.');
+  requireApproved(auth);
   return me;
 }
 

@@ -37,14 +37,26 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
   let services: Services;
   beforeAll(() => void (services = ctx.services));
 
-  /** The event runs at the Rio de Janeiro branch, so that its branch and the client's CEP's differ. */
-  const evento = (): EventData => ({
-    name: 'Feira Beleza Rio',
-    evento_id: 'ev1',
-    vc_affiliate_id: 1,
-    filial_id: 2002,
-    filial_objectId: filiais[2002].objectId,
-  });
+  /**
+   * The event runs at the Rio de Janeiro branch, so that its branch and the client's CEP's differ; the
+   * promoter is registered for it, as the event mode found it.
+   */
+  const evento = async (vc_affiliate_id: number): Promise<EventData> => {
+    const name = 'Feira Beleza Rio';
+    const registro = await services.createRecord('Eventos', {
+      name,
+      ativo: true,
+      filial_id: services.pointer('Filiais', filiais[2002].objectId),
+      cadastros: [{ vc_affiliate_id, presente_no_evento: true }],
+    });
+    return {
+      name,
+      evento_id: registro.objectId,
+      vc_affiliate_id,
+      filial_id: 2002,
+      filial_objectId: filiais[2002].objectId,
+    };
+  };
 
   let serial = 0;
   /**
@@ -59,11 +71,12 @@ describe.each(stores)('the registration at an event on %s', (kind) => {
     const feitos = { save: 0, create: 0 };
     const chavesEnviadas: (string | undefined)[] = [];
     const presenca: string[] = [];
-    let ativo: EventData | false = evento();
+    const affiliate = 700 + ++serial;
+    let ativo: EventData | false = await evento(affiliate);
     const device = await promoterApp(services, {
-      email: `evento${++serial}.${kind}@example.com`,
+      email: `evento${serial}.${kind}@example.com`,
       cached: true,
-      fields: { vc_affiliate_id: 700 + serial, filiais_id: [2001] },
+      fields: { vc_affiliate_id: affiliate, filiais_id: [2001] },
       backend: (real) =>
         ({
           ...real,
