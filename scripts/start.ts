@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, readEnvironment, startServer } from '@corvalo/server';
+import { loadSettings, localServer, readEnvironment, startServer } from '@corvalo/server';
 import { buildStandIns } from '../stand-ins/src/app.ts';
 import { assertSettings } from '../app/vite.config.ts';
 import { appServer, precompress } from './app-server.ts';
@@ -157,11 +157,13 @@ function port(name: string, fallback: number): number {
 
 async function main() {
   const appMode = process.argv.includes('--dev') ? 'dev' : 'built';
+  // the server's port and folder as the back office finds them
+  const server = localServer(readEnvironment());
   const running = await startAll({
     appPort: port('APP_PORT', 8100),
-    serverPort: port('SERVER_PORT', 8200),
+    serverPort: server.port,
     standInsPort: port('STAND_INS_PORT', 8300),
-    dataDir: resolve(process.env.DATA_DIR || resolve(root, 'data')),
+    dataDir: server.dataDir,
     appMode,
     seedDemo: true,
   });

@@ -6,7 +6,7 @@
  */
 export { buildServer, type BuildOptions } from './app.ts';
 export { startServer, type StartServerOptions } from './main.ts';
-export { loadSettings, readEnvironment, type Settings } from './settings.ts';
+export { loadSettings, localServer, readEnvironment, type Settings } from './settings.ts';
 export { ApiError, apiError, ERRORS, type ErrorName } from './errors.ts';
 export { API_PREFIX, KEY_HEADERS } from './protocol.ts';
 
@@ -21,6 +21,7 @@ export type { OutgoingMail } from './mail/index.ts';
 export {
   BackofficeClient,
   BackofficeError,
+  backofficeTarget,
   clientSettingsFrom,
   type ClientSettings,
 } from './backoffice/client.ts';

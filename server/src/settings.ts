@@ -55,6 +55,19 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Record<st
   return merged;
 }
 
+/**
+ * The port and the data folder of the server that `npm start` runs, and so the ones that the back office
+ * looks for: SERVER_PORT and DATA_DIR as given (the environment, else server/.env), else 8200 and
+ * ./data. A relative folder is taken from the working folder, under npm the repository's.
+ */
+export function localServer(env: Record<string, string | undefined>): { port: number; dataDir: string } {
+  const port = env.SERVER_PORT?.trim() || '8200';
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+    throw new Error('The setting SERVER_PORT must be a port number (0 to 65535).');
+  }
+  return { port: Number(port), dataDir: resolve(env.DATA_DIR?.trim() || './data') };
+}
+
 function int(env: Record<string, string>, key: string): number {
   const value = Number.parseInt(env[key] ?? '', 10);
   if (!Number.isFinite(value) || value < 0) throw new Error(`The setting ${key} must be a whole number.`);
