@@ -2,10 +2,10 @@
  * Colour in what the scripts print, only where a person reads it: a terminal that shows colours, as
  * Node reads NO_COLOR, FORCE_COLOR and TERM for it; a file or a pipe only when FORCE_COLOR asks.
  */
-import { styleText } from 'node:util';
+import { inspect } from 'node:util';
 
 type Stream = Pick<NodeJS.WriteStream, 'isTTY'> & Partial<Pick<NodeJS.WriteStream, 'hasColors'>>;
-export type Style = Parameters<typeof styleText>[0];
+export type Style = 'red' | 'yellow' | 'green' | 'dim';
 
 export function colours(stream: Stream, env: NodeJS.ProcessEnv = process.env): boolean {
   if (stream.isTTY && stream.hasColors) return stream.hasColors(env);
@@ -13,9 +13,13 @@ export function colours(stream: Stream, env: NodeJS.ProcessEnv = process.env): b
   return force !== undefined && force !== '0' && force !== 'false';
 }
 
-/** `styleText` when `on`, else the text as it is. */
+/** The text between the style's codes when `on`, else as it is. */
 export function painter(on: boolean): (style: Style, text: string) => string {
-  return on ? (style, text) => styleText(style, text) : (_style, text) => text;
+  if (!on) return (_style, text) => text;
+  return (style, text) => {
+    const [open, close] = inspect.colors[style] ?? [0, 0];
+    return `\x1b[${open}m${text}\x1b[${close}m`;
+  };
 }
 
 /**

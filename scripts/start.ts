@@ -15,7 +15,9 @@ import { loadSettings, localServer, readEnvironment, startServer } from '@corval
 import { buildStandIns } from '../stand-ins/src/app.ts';
 import { assertSettings } from '../app/vite.config.ts';
 import { appServer, precompress } from './app-server.ts';
+import { colours } from './colour.ts';
 import { freePort } from './free-port.ts';
+import { shortLog } from './log-lines.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = resolve(root, 'app');
@@ -32,7 +34,10 @@ export interface StartOptions {
    */
   appMode: 'dev' | 'built';
   seedDemo: boolean;
+  /** No log at all (the browser tests, the benchmarks). */
   quiet?: boolean;
+  /** The lowest level the services' short log lines show (default warn: warnings and errors only). */
+  logLevel?: string;
 }
 
 export interface Running {
@@ -92,15 +97,9 @@ export async function startAll(options: StartOptions): Promise<Running> {
   const mode = options.appMode === 'dev' ? 'development' : 'production';
   assertSettings(mode);
 
-  const standIns = await buildStandIns({
-    dataDir: options.dataDir,
-    publicUrl: standInsUrl,
-    corsOrigins: appOrigins,
-  });
-  await standIns.listen({ host, port: options.standInsPort });
-
   const settings = loadSettings({
     ...env,
+    LOG_LEVEL: options.logLevel || 'warn',
     SERVER_HOST: host,
     SERVER_PORT: String(options.serverPort),
     SERVER_PUBLIC_URL: serverUrl,
@@ -112,16 +111,29 @@ export async function startAll(options: StartOptions): Promise<Running> {
     SHOP_PUBLIC_URL: `${standInsUrl}/shop/`,
     SHOP_URL: `${standInsUrl}/shop/`,
   });
-  const server = await startServer(settings, { quiet: options.quiet });
+  const colour = colours(process.stdout);
+  const log = (name: string) =>
+    shortLog(name, (line) => process.stdout.write(`${line}\n`), { colour, width: 'stand-ins'.length });
+
+  const standIns = await buildStandIns({
+    dataDir: options.dataDir,
+    publicUrl: standInsUrl,
+    corsOrigins: appOrigins,
+    logger: !options.quiet,
+    logLevel: settings.logLevel,
+    logStream: log('stand-ins'),
+  });
+  await standIns.listen({ host, port: options.standInsPort });
+  const server = await startServer(settings, { quiet: options.quiet, logStream: log('backend') });
 
   const vite = await import('vite');
-  const logLevel = options.quiet ? 'warn' : 'info';
+  const viteLogLevel = options.quiet ? 'warn' : 'info';
   let closeApp: () => Promise<void>;
   if (options.appMode === 'dev') {
     const dev = await vite.createServer({
       root: appDir,
       configFile: resolve(appDir, 'vite.config.ts'),
-      logLevel,
+      logLevel: viteLogLevel,
       server: { host, port: options.appPort, strictPort: true },
     });
     await dev.listen();
@@ -155,10 +167,19 @@ function port(name: string, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
+/** The banner's line on the log: what it shows, and how to see each request. */
+function logLine(level: string): string {
+  if (level === 'warn')
+    return 'Registro: só avisos e erros (LOG_LEVEL=info npm start mostra uma linha por requisição).';
+  if (level === 'info') return 'Registro: uma linha por requisição (LOG_LEVEL=info).';
+  return `Registro: LOG_LEVEL=${level}.`;
+}
+
 async function main() {
   const appMode = process.argv.includes('--dev') ? 'dev' : 'built';
   // the server's port and folder as the back office finds them
   const server = localServer(readEnvironment());
+  const logLevel = process.env.LOG_LEVEL?.trim().toLowerCase() || 'warn';
   const running = await startAll({
     appPort: port('APP_PORT', 8100),
     serverPort: server.port,
@@ -166,6 +187,7 @@ async function main() {
     dataDir: server.dataDir,
     appMode,
     seedDemo: true,
+    logLevel,
   });
   const password = readEnvironment().DEMO_PASSWORD;
   console.log(`
@@ -180,6 +202,7 @@ Logins de demonstração (senha: ${password}):
   nova@demo.corvalo.com.br       promotora nova, aguardando aprovação
   madrinha@demo.corvalo.com.br   promotora aprovada, madrinha da primeira
 
+${logLine(logLevel)}
 Ctrl-C encerra tudo.`);
   let stopping = false;
   const stop = async () => {

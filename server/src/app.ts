@@ -20,12 +20,19 @@ import { checkParameterTexts, readJsonBodies } from './http/read.ts';
 import { answerClientError, answerFailure } from './http/failures.ts';
 import { apiError } from './errors.ts';
 
+/** A destination for the log's lines, one JSON text for each entry. */
+export interface LogStream {
+  write(line: string): void;
+}
+
 export interface BuildOptions {
   /** An open store to use instead of opening one from the settings (tests share one). */
   db?: Db;
   /** Extra cloud functions, added to the built-in ones. */
   functions?: Record<string, CloudFunction>;
   logger?: boolean;
+  /** Where the log's JSON lines go instead of the standard output. */
+  logStream?: LogStream;
   /** Told of every route as it is added, with its options as registered. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -41,9 +48,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // nor query strings: the password page's link carries its token in one
     logger: options.logger
       ? {
-          level: 'info',
+          level: settings.logLevel,
           redact: ['req.headers'],
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,

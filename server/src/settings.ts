@@ -40,7 +40,12 @@ export interface Settings {
   demoPassword: string;
   shopPublicUrl: string;
   shopUrl: string;
+  /** The lowest level the log writes (`info`: a line at each request's start and end). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -66,6 +71,14 @@ export function localServer(env: Record<string, string | undefined>): { port: nu
     throw new Error('The setting SERVER_PORT must be a port number (0 to 65535).');
   }
   return { port: Number(port), dataDir: resolve(env.DATA_DIR?.trim() || './data') };
+}
+
+function logLevel(env: Record<string, string>): LogLevel {
+  const level = (env.LOG_LEVEL || 'info').trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`The setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  return level as LogLevel;
 }
 
 function int(env: Record<string, string>, key: string): number {
@@ -160,5 +173,6 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
     demoPassword: env.DEMO_PASSWORD ?? '',
     shopPublicUrl: env.SHOP_PUBLIC_URL ?? '',
     shopUrl: env.SHOP_URL ?? '',
+    logLevel: logLevel(env),
   };
 }

@@ -22,6 +22,7 @@ import webPush from 'web-push';
 import type { Settings } from '../src/settings.ts';
 import type { Db } from '../src/store/db.ts';
 import type { CloudFunction } from '../src/context.ts';
+import type { LogStream } from '../src/app.ts';
 import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { hello } from '../src/functions/hello.ts';
@@ -120,6 +121,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: '',
     shopPublicUrl: '',
     shopUrl: '',
+    logLevel: 'info',
     ...overrides,
   };
 }
@@ -156,6 +158,8 @@ export interface TestServerOptions {
   functions?: Record<string, CloudFunction>;
   /** Listen on 127.0.0.1 and a free port as well (for clients that speak HTTP rather than `inject`). */
   listen?: boolean;
+  /** The log on, its lines written here (at the settings' LOG_LEVEL). */
+  log?: LogStream;
 }
 
 /** The whole server on an isolated store of that kind; `close` stops it and throws the store away. */
@@ -169,6 +173,8 @@ export async function startTestServer(kind: StoreKind, options: TestServerOption
   try {
     app = await buildServer(settings, {
       db,
+      logger: options.log !== undefined,
+      logStream: options.log,
       functions: { hello, ...options.functions },
       onRoute: (route) => {
         for (const method of [route.method].flat()) {
