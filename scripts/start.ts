@@ -69,6 +69,28 @@ export async function startDemoOnFreePorts(prefix: string): Promise<Running> {
   };
 }
 
+// The environment as this process was given it. A build of the app puts the defaults of app/.env.example
+// into process.env (app/vite.config.ts), and those are not the caller's: a start after a build in the
+// same process (the benchmarks build the app before they start a demo) would otherwise take them for
+// settings given, and build an app that talks to the default ports instead of its own services.
+const GIVEN_ENV: Readonly<NodeJS.ProcessEnv> = { ...process.env };
+
+/**
+ * The app's build settings for a start: a VITE_… variable that the process was given wins; every other
+ * one follows the services of this start, whatever an earlier build in the process left behind.
+ */
+export function appBuildEnv(
+  own: Record<string, string>,
+  given: Readonly<NodeJS.ProcessEnv>,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(own)) {
+    const chosen = given[key] || value;
+    if (chosen) env[key] = chosen;
+  }
+  return env;
+}
+
 export async function startAll(options: StartOptions): Promise<Running> {
   const host = '127.0.0.1';
   const appUrl = `http://localhost:${options.appPort}`;
@@ -92,7 +114,7 @@ export async function startAll(options: StartOptions): Promise<Running> {
     VITE_FAQ_URL: `${standInsUrl}/site/faq/`,
     VITE_CHAT_URL: `${standInsUrl}/site/support/chat.html`,
   };
-  for (const [key, value] of Object.entries(appEnv)) if (value && !process.env[key]) process.env[key] = value;
+  Object.assign(process.env, appBuildEnv(appEnv, GIVEN_ENV));
   // before any service starts, so that a wrong address stops the start with the setting's name alone
   const mode = options.appMode === 'dev' ? 'development' : 'production';
   assertSettings(mode);
