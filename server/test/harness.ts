@@ -18,7 +18,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, HTTPMethods } from 'fastify';
 import pg from 'pg';
-import webPush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../src/settings.ts';
 import type { Db } from '../src/store/db.ts';
 import type { CloudFunction } from '../src/context.ts';
@@ -91,7 +91,7 @@ export async function openTestDb(kind: StoreKind): Promise<Db> {
 
 /** Settings for a server in a test: fresh keys, everything in memory, no mail, no outside services. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const vapid = webPush.generateVAPIDKeys();
+  const vapid = generateVAPIDKeys();
   return {
     host: '127.0.0.1',
     port: 0,

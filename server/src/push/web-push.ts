@@ -1,6 +1,6 @@
 /** Web Push (the web app): the subscriptions' checks, the VAPID keys and one encrypted delivery. */
 import { isIP } from 'node:net';
-import webpush from 'web-push';
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../settings.ts';
 import { apiError } from '../errors.ts';
 
@@ -107,7 +107,7 @@ export function vapidKeys(settings: Pick<Settings, 'vapid'>): {
   subject: string;
 } {
   if (settings.vapid.publicKey && settings.vapid.privateKey) return settings.vapid;
-  ephemeralVapid ??= webpush.generateVAPIDKeys();
+  ephemeralVapid ??= generateVAPIDKeys();
   return { ...ephemeralVapid, subject: settings.vapid.subject };
 }
 
@@ -117,7 +117,7 @@ export async function deliverWebPush(
   body: string,
   vapid: ReturnType<typeof vapidKeys>,
 ): Promise<number> {
-  const details = webpush.generateRequestDetails(subscription, body, {
+  const details = generateRequestDetails(subscription, body, {
     vapidDetails: vapid,
     TTL: TTL_SECONDS,
     contentEncoding: 'aes128gcm',
