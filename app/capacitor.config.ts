@@ -6,7 +6,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * let the web view reach those as the web build does.
  *
  * Type-checked by `npm run native:check` rather than by the app's typecheck: Capacitor's command line,
- * which holds the type, needs Node 22 and is installed only where Node allows it.
+ * which holds the type, needs Node 24 and is installed only where Node allows it.
  */
 const config: CapacitorConfig = {
   appId: 'br.com.vespra.corvalo',

@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { allowWebContentHttp, nodeProblem } from './native.ts';
+import { readFileSync } from 'node:fs';
+import { allowWebContentHttp, NATIVE_NODE_MAJOR, nodeProblem } from './native.ts';
 
 describe('the native builds', () => {
   it.each([
     ['v20.20.2', true],
-    ['v21.7.3', true],
-    ['v22.0.0', false],
-    ['v24.1.0', false],
+    ['v22.12.0', true],
+    ['v24.0.0', false],
+    ['v25.1.0', false],
   ])('on Node %s, refused: %s', (version, refused) => {
     const problem = nodeProblem(version);
     expect(problem !== null).toBe(refused);
-    if (refused) expect(problem).toContain(`Node 22 or newer`);
+    if (refused) expect(problem).toContain(`Node 24 or newer`);
+  });
+
+  it('ask for the Node that the locked Capacitor command line asks for', () => {
+    const lock = JSON.parse(readFileSync(new URL('../package-lock.json', import.meta.url), 'utf8'));
+    const cli = Object.entries<{ engines?: { node?: string } }>(lock.packages).find(([path]) =>
+      path.endsWith('node_modules/@capacitor/cli'),
+    )?.[1];
+    expect(cli?.engines?.node).toBe(`>=${NATIVE_NODE_MAJOR}.0.0`);
   });
 
   // the top of an Info.plist as Xcode writes it

@@ -1,12 +1,12 @@
 /**
- * The phones' builds, through Capacitor's command line, which needs Node 22 or newer (the app, npm start
+ * The phones' builds, through Capacitor's command line, which needs Node 24 or newer (the app, npm start
  * and npm test run on Node 20):
  *
  *   npm run native:sync      builds the app and copies it into the native projects that exist
  *   npm run native:android   builds the app, makes the Android project when missing, syncs it and opens
  *                            it in Android Studio
  *   npm run native:ios       the same for iOS in Xcode (macOS)
- *   npm run native:check     with Node 22+: makes and syncs both projects and checks that they may load
+ *   npm run native:check     with Node 24+: makes and syncs both projects and checks that they may load
  *                            plain-http addresses; builds each where its tools are (the Android SDK,
  *                            Xcode on macOS); says what is missing and skips the rest
  *
@@ -22,7 +22,8 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 type Platform = 'android' | 'ios';
 
-export const NATIVE_NODE_MAJOR = 22;
+/** The oldest Node that Capacitor's command line runs on (its `engines`, which a test keeps in step). */
+export const NATIVE_NODE_MAJOR = 24;
 
 /** Why this Node cannot run Capacitor's command line, or null when it can. */
 export function nodeProblem(version: string): string | null {
@@ -77,7 +78,7 @@ function requireCapacitor(): void {
   } catch {
     throw new Missing(
       "Capacitor's command line (@capacitor/cli) is not installed: npm leaves this optional dependency " +
-        'out on Node 20. Run npm install again with Node 22 or newer.',
+        `out on an older Node. Run npm install again with Node ${NATIVE_NODE_MAJOR} or newer.`,
     );
   }
 }

@@ -11,11 +11,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, readEnvironment, startServer } from '@corvalo/server';
+import { loadSettings, localServer, readEnvironment, startServer } from '@corvalo/server';
 import { buildStandIns } from '../stand-ins/src/app.ts';
 import { assertSettings } from '../app/vite.config.ts';
 import { appServer, precompress } from './app-server.ts';
+import { colours } from './colour.ts';
 import { freePort } from './free-port.ts';
+import { shortLog } from './log-lines.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = resolve(root, 'app');
@@ -32,7 +34,10 @@ export interface StartOptions {
    */
   appMode: 'dev' | 'built';
   seedDemo: boolean;
+  /** No log at all (the browser tests, the benchmarks). */
   quiet?: boolean;
+  /** The lowest level the services' short log lines show (default warn: warnings and errors only). */
+  logLevel?: string;
 }
 
 export interface Running {
@@ -64,6 +69,28 @@ export async function startDemoOnFreePorts(prefix: string): Promise<Running> {
   };
 }
 
+// The environment as this process was given it. A build of the app puts the defaults of app/.env.example
+// into process.env (app/vite.config.ts), and those are not the caller's: a start after a build in the
+// same process (the benchmarks build the app before they start a demo) would otherwise take them for
+// settings given, and build an app that talks to the default ports instead of its own services.
+const GIVEN_ENV: Readonly<NodeJS.ProcessEnv> = { ...process.env };
+
+/**
+ * The app's build settings for a start: a VITE_… variable that the process was given wins; every other
+ * one follows the services of this start, whatever an earlier build in the process left behind.
+ */
+export function appBuildEnv(
+  own: Record<string, string>,
+  given: Readonly<NodeJS.ProcessEnv>,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(own)) {
+    const chosen = given[key] || value;
+    if (chosen) env[key] = chosen;
+  }
+  return env;
+}
+
 export async function startAll(options: StartOptions): Promise<Running> {
   const host = '127.0.0.1';
   const appUrl = `http://localhost:${options.appPort}`;
@@ -87,20 +114,14 @@ export async function startAll(options: StartOptions): Promise<Running> {
     VITE_FAQ_URL: `${standInsUrl}/site/faq/`,
     VITE_CHAT_URL: `${standInsUrl}/site/support/chat.html`,
   };
-  for (const [key, value] of Object.entries(appEnv)) if (value && !process.env[key]) process.env[key] = value;
+  Object.assign(process.env, appBuildEnv(appEnv, GIVEN_ENV));
   // before any service starts, so that a wrong address stops the start with the setting's name alone
   const mode = options.appMode === 'dev' ? 'development' : 'production';
   assertSettings(mode);
 
-  const standIns = await buildStandIns({
-    dataDir: options.dataDir,
-    publicUrl: standInsUrl,
-    corsOrigins: appOrigins,
-  });
-  await standIns.listen({ host, port: options.standInsPort });
-
   const settings = loadSettings({
     ...env,
+    LOG_LEVEL: options.logLevel || 'warn',
     SERVER_HOST: host,
     SERVER_PORT: String(options.serverPort),
     SERVER_PUBLIC_URL: serverUrl,
@@ -112,16 +133,29 @@ export async function startAll(options: StartOptions): Promise<Running> {
     SHOP_PUBLIC_URL: `${standInsUrl}/shop/`,
     SHOP_URL: `${standInsUrl}/shop/`,
   });
-  const server = await startServer(settings, { quiet: options.quiet });
+  const colour = colours(process.stdout);
+  const log = (name: string) =>
+    shortLog(name, (line) => process.stdout.write(`${line}\n`), { colour, width: 'stand-ins'.length });
+
+  const standIns = await buildStandIns({
+    dataDir: options.dataDir,
+    publicUrl: standInsUrl,
+    corsOrigins: appOrigins,
+    logger: !options.quiet,
+    logLevel: settings.logLevel,
+    logStream: log('stand-ins'),
+  });
+  await standIns.listen({ host, port: options.standInsPort });
+  const server = await startServer(settings, { quiet: options.quiet, logStream: log('backend') });
 
   const vite = await import('vite');
-  const logLevel = options.quiet ? 'warn' : 'info';
+  const viteLogLevel = options.quiet ? 'warn' : 'info';
   let closeApp: () => Promise<void>;
   if (options.appMode === 'dev') {
     const dev = await vite.createServer({
       root: appDir,
       configFile: resolve(appDir, 'vite.config.ts'),
-      logLevel,
+      logLevel: viteLogLevel,
       server: { host, port: options.appPort, strictPort: true },
     });
     await dev.listen();
@@ -155,15 +189,27 @@ function port(name: string, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
+/** The banner's line on the log: what it shows, and how to see each request. */
+function logLine(level: string): string {
+  if (level === 'warn')
+    return 'Registro: só avisos e erros (LOG_LEVEL=info npm start mostra uma linha por requisição).';
+  if (level === 'info') return 'Registro: uma linha por requisição (LOG_LEVEL=info).';
+  return `Registro: LOG_LEVEL=${level}.`;
+}
+
 async function main() {
   const appMode = process.argv.includes('--dev') ? 'dev' : 'built';
+  // the server's port and folder as the back office finds them
+  const server = localServer(readEnvironment());
+  const logLevel = process.env.LOG_LEVEL?.trim().toLowerCase() || 'warn';
   const running = await startAll({
     appPort: port('APP_PORT', 8100),
-    serverPort: port('SERVER_PORT', 8200),
+    serverPort: server.port,
     standInsPort: port('STAND_INS_PORT', 8300),
-    dataDir: resolve(process.env.DATA_DIR || resolve(root, 'data')),
+    dataDir: server.dataDir,
     appMode,
     seedDemo: true,
+    logLevel,
   });
   const password = readEnvironment().DEMO_PASSWORD;
   console.log(`
@@ -178,6 +224,7 @@ Logins de demonstração (senha: ${password}):
   nova@demo.corvalo.com.br       promotora nova, aguardando aprovação
   madrinha@demo.corvalo.com.br   promotora aprovada, madrinha da primeira
 
+${logLine(logLevel)}
 Ctrl-C encerra tudo.`);
   let stopping = false;
   const stop = async () => {

@@ -101,7 +101,11 @@ export async function benchProducts(shared?: Running): Promise<ProductsFigures> 
       .filter({ visible: true })
       .fill(readEnvironment().DEMO_PASSWORD ?? '');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.waitForURL('**/#/side-menu/inicio/**');
+    // the home screen drawn, its counters among it; a login that fails says why in its popup
+    const home = page.locator('[data-card="clientes"]').filter({ visible: true });
+    const popup = page.getByRole('alertdialog');
+    await home.or(popup).first().waitFor();
+    if (await popup.isVisible()) throw new Error(`The login failed: ${await popup.innerText()}`);
     // the client's order begins on the categories screen, which reads the client and its branch
     await page.evaluate(
       (id) => (location.hash = `#/side-menu/novo-pedido-filtro-produtos/${id}`),

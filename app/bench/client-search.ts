@@ -206,12 +206,14 @@ export async function benchClientSearch(shared?: Running): Promise<void> {
     const { longas, frames } = await rolagem(page);
     const depoisDaRolagem = await metricas();
     if (perfil) printTrace(await stopTrace(cdp));
-    const antes = await metricas();
+    // the renderer's totals around the search and around the floor, each divided by its own keystrokes
+    const antesDaBusca = await metricas();
     if (perfil) await startProfile(cdp);
     const { trabalho, quadro } = await buscas(page, TERMOS);
+    const depoisDaBusca = await metricas();
     const piso = await buscas(page, TERMOS, true);
     if (perfil) printTopFunctions('While searching, and the floor:', await stopProfile(cdp));
-    const depois = await metricas();
+    const depoisDoPiso = await metricas();
 
     const p95 = percentile(trabalho, 95);
     const maxTask = longas.length ? Math.max(...longas) : 0;
@@ -225,16 +227,21 @@ export async function benchClientSearch(shared?: Running): Promise<void> {
         `p50 ${ms(percentile(trabalho, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...trabalho))} ` +
         `(target p95 < ${FRAME_MS} ms): ${p95 < FRAME_MS ? 'met' : 'MISSED'}`,
     );
-    const porTecla = (name: string) => ms(((depois[name] - antes[name]) * 1000) / trabalho.length);
-    const porQuadro = (name: string) =>
-      ms(((depoisDaRolagem[name] - antesDaRolagem[name]) * 1000) / frames.length);
+    /** The renderer's time between two readings, per each of `count` keystrokes or frames. */
+    const cadaUm = (antes: Record<string, number>, depois: Record<string, number>, count: number) => {
+      const de = (name: string) => ms(((depois[name] - antes[name]) * 1000) / count);
+      return (
+        `script ${de('ScriptDuration')}, style ${de('RecalcStyleDuration')}, layout ${de('LayoutDuration')}, ` +
+        `all tasks ${de('TaskDuration')}`
+      );
+    };
     console.log(
-      `  where a keystroke's time goes, on average: script ${porTecla('ScriptDuration')}, style ` +
-        `${porTecla('RecalcStyleDuration')}, layout ${porTecla('LayoutDuration')}, all tasks ${porTecla('TaskDuration')}`,
+      `  where a keystroke's time goes, on average: ${cadaUm(antesDaBusca, depoisDaBusca, trabalho.length)}`,
     );
     console.log(
       `  the floor, the same keystrokes into a field nothing listens to: work p50 ${ms(percentile(piso.trabalho, 50))}, ` +
-        `p95 ${ms(percentile(piso.trabalho, 95))}; to the frame p50 ${ms(percentile(piso.quadro, 50))}`,
+        `p95 ${ms(percentile(piso.trabalho, 95))}; to the frame p50 ${ms(percentile(piso.quadro, 50))}; ` +
+        `on average ${cadaUm(depoisDaBusca, depoisDoPiso, piso.trabalho.length)}`,
     );
     console.log(
       `  search, to the frame after the keystroke painted (waits for the display too): ` +
@@ -246,8 +253,7 @@ export async function benchClientSearch(shared?: Running): Promise<void> {
         `${longas.length === 0 ? 'met' : 'MISSED'}`,
     );
     console.log(
-      `  where a scrolled frame's time goes, on average: script ${porQuadro('ScriptDuration')}, style ` +
-        `${porQuadro('RecalcStyleDuration')}, layout ${porQuadro('LayoutDuration')}, all tasks ${porQuadro('TaskDuration')}`,
+      `  where a scrolled frame's time goes, on average: ${cadaUm(antesDaRolagem, depoisDaRolagem, frames.length)}`,
     );
   } finally {
     await browser.close();

@@ -23,6 +23,8 @@ import { answerClientError, answerFailure } from './http/failures.ts';
 import { apiError } from './errors.ts';
 import { loggerOptions, type LogStream } from './log.ts';
 
+export type { LogStream } from './log.ts';
+
 export interface BuildOptions {
   /** An open store to use instead of opening one from the settings (tests share one). */
   db?: Db;
@@ -52,7 +54,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    logger: options.logger || options.logStream ? loggerOptions(options.logStream) : false,
+    logger: options.logger || options.logStream ? loggerOptions(settings.logLevel, options.logStream) : false,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // the router's own failures (a bad percent-encoding, an over-long path segment) and the HTTP
     // parser's answer in the catalogue's shape like every other failure

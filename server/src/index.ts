@@ -4,9 +4,16 @@
  * Tests find their helpers in `@corvalo/server/testing`; the app's browser bundle imports only
  * `@corvalo/server/protocol`.
  */
-export { buildServer, type BuildOptions } from './app.ts';
+export { buildServer, type BuildOptions, type LogStream } from './app.ts';
 export { startServer, type StartServerOptions } from './main.ts';
-export { loadSettings, readEnvironment, type Settings } from './settings.ts';
+export {
+  loadSettings,
+  localServer,
+  LOG_LEVELS,
+  readEnvironment,
+  type LogLevel,
+  type Settings,
+} from './settings.ts';
 export { ApiError, apiError, ERRORS, type ErrorName } from './errors.ts';
 export { API_PREFIX, KEY_HEADERS } from './protocol.ts';
 
@@ -21,6 +28,7 @@ export type { OutgoingMail } from './mail/index.ts';
 export {
   BackofficeClient,
   BackofficeError,
+  backofficeTarget,
   clientSettingsFrom,
   type ClientSettings,
 } from './backoffice/client.ts';

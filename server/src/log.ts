@@ -29,9 +29,9 @@ function shortTexts(value: unknown, depth = 0): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, shortTexts(item, depth + 1)]));
 }
 
-export function loggerOptions(stream?: LogStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level,
     redact: ['req.headers'],
     serializers: {
       req: (req: { method: string; url: string }) => ({

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer, type LogStream } from './app.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { ensureSecrets } from './secrets.ts';
 import { seedDemoIfEmpty } from './seed.ts';
@@ -14,6 +14,8 @@ import { seedDemoIfEmpty } from './seed.ts';
 export interface StartServerOptions {
   /** No access log and no start-up lines (the browser tests). */
   quiet?: boolean;
+  /** Where the log's JSON lines go instead of the standard output (npm start's short lines). */
+  logStream?: LogStream;
 }
 
 /**
@@ -25,7 +27,7 @@ export async function startServer(
   options: StartServerOptions = {},
 ): Promise<FastifyInstance> {
   const complete = await ensureSecrets(settings);
-  const app = await buildServer(complete, { logger: !options.quiet });
+  const app = await buildServer(complete, { logger: !options.quiet, logStream: options.logStream });
   try {
     if (complete.seedDemo) {
       const seeded = await seedDemoIfEmpty(app.ctx);

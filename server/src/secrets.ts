@@ -1,7 +1,7 @@
 import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
-import webpush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import type { Settings } from './settings.ts';
 
 /** The generated secrets of a data folder, kept in `$DATA_DIR/secrets.json` (mode 0600). */
@@ -74,7 +74,7 @@ export async function ensureSecrets(settings: Settings): Promise<Settings> {
   const secrets: Secrets = { ...kept };
   if (needsMaster && !secrets.masterKey) secrets.masterKey = newMasterKey();
   if (needsVapid && !(secrets.vapidPublicKey && secrets.vapidPrivateKey)) {
-    const pair = webpush.generateVAPIDKeys();
+    const pair = generateVAPIDKeys();
     secrets.vapidPublicKey = pair.publicKey;
     secrets.vapidPrivateKey = pair.privateKey;
   }

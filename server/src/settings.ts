@@ -42,7 +42,12 @@ export interface Settings {
   demoPassword: string;
   shopPublicUrl: string;
   shopUrl: string;
+  /** The lowest level the log writes (`info`: a line at each request's start and end). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,6 +60,27 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Record<st
   }
   for (const [key, value] of Object.entries(env)) if (value !== undefined) merged[key] = value;
   return merged;
+}
+
+/**
+ * The port and the data folder of the server that `npm start` runs, and so the ones that the back office
+ * looks for: SERVER_PORT and DATA_DIR as given (the environment, else server/.env), else 8200 and
+ * ./data. A relative folder is taken from the working folder, under npm the repository's.
+ */
+export function localServer(env: Record<string, string | undefined>): { port: number; dataDir: string } {
+  const port = env.SERVER_PORT?.trim() || '8200';
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+    throw new Error('The setting SERVER_PORT must be a port number (0 to 65535).');
+  }
+  return { port: Number(port), dataDir: resolve(env.DATA_DIR?.trim() || './data') };
+}
+
+function logLevel(env: Record<string, string>): LogLevel {
+  const level = (env.LOG_LEVEL || 'info').trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`The setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  return level as LogLevel;
 }
 
 function int(env: Record<string, string>, key: string): number {
@@ -150,5 +176,6 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
     demoPassword: env.DEMO_PASSWORD ?? '',
     shopPublicUrl: env.SHOP_PUBLIC_URL ?? '',
     shopUrl: env.SHOP_URL ?? '',
+    logLevel: logLevel(env),
   };
 }

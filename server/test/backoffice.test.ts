@@ -1,10 +1,16 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackofficeClient, BackofficeError, clientSettingsFrom, pointer } from '../src/backoffice/client.ts';
+import {
+  BackofficeClient,
+  BackofficeError,
+  backofficeTarget,
+  clientSettingsFrom,
+  pointer,
+} from '../src/backoffice/client.ts';
 import {
   createEvent,
   createPromoter,
@@ -459,6 +465,38 @@ describe('back office without a server', () => {
     let dir: string;
     beforeAll(async () => (dir = await mkdtemp(join(tmpdir(), 'backoffice-'))));
     afterAll(() => rm(dir, { recursive: true, force: true }));
+
+    // the same settings as npm start: its port and folder unless SERVER_URL names another server
+    it.each<[string, Record<string, string>, string, string]>([
+      ['nothing set', {}, 'http://localhost:8200', resolve('data', 'secrets.json')],
+      ['another port', { SERVER_PORT: '9200' }, 'http://localhost:9200', resolve('data', 'secrets.json')],
+      [
+        'another folder',
+        { DATA_DIR: '/srv/corvalo', SERVER_PORT: ' 8201 ' },
+        'http://localhost:8201',
+        '/srv/corvalo/secrets.json',
+      ],
+      ['a relative folder', { DATA_DIR: 'demo' }, 'http://localhost:8200', resolve('demo', 'secrets.json')],
+      [
+        'SERVER_URL over the port',
+        { SERVER_URL: 'https://corvalo.example.com.br', SERVER_PORT: '9200', DATA_DIR: '/d' },
+        'https://corvalo.example.com.br',
+        '/d/secrets.json',
+      ],
+      [
+        'empty values',
+        { SERVER_URL: '', SERVER_PORT: '', DATA_DIR: '' },
+        'http://localhost:8200',
+        resolve('data', 'secrets.json'),
+      ],
+    ])('%s: talks to the server at the address and reads the key of its folder', (_case, env, url, file) => {
+      expect(backofficeTarget(env)).toMatchObject({ serverUrl: url, secretsFile: file });
+    });
+
+    it.each(['abc', '70000', '-1'])('refuses SERVER_PORT=%s, naming the setting', (port) => {
+      expect(() => backofficeTarget({ SERVER_PORT: port })).toThrow(BackofficeError);
+      expect(() => backofficeTarget({ SERVER_PORT: port })).toThrow(/SERVER_PORT/);
+    });
 
     it('takes the master key from the environment, else from the data folder, else explains', async () => {
       const env = { DATA_DIR: dir, SERVER_URL: 'http://servidor:9000' };

@@ -19,7 +19,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { FastifyInstance, HTTPMethods } from 'fastify';
 import pg from 'pg';
-import webPush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../src/settings.ts';
 import type { Db } from '../src/store/db.ts';
 import type { Clock, CloudFunction } from '../src/context.ts';
@@ -93,7 +93,7 @@ export async function openTestDb(kind: StoreKind): Promise<Db> {
 
 /** Settings for a server in a test: fresh keys, everything in memory, no mail, no outside services. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const vapid = webPush.generateVAPIDKeys();
+  const vapid = generateVAPIDKeys();
   return {
     host: '127.0.0.1',
     port: 0,
@@ -124,6 +124,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: '',
     shopPublicUrl: '',
     shopUrl: '',
+    logLevel: 'info',
     ...overrides,
   };
 }

@@ -16,6 +16,16 @@ export type { StandInsSettings } from './settings.ts';
 
 const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * A request's address as the log shows it: the path, and of the query string only the shop's `route`,
+ * which names its operation. The rest stays out of the log: the geocoder's key travels in it.
+ */
+export function loggedUrl(url: string): string {
+  const [path, query] = url.split('?', 2);
+  const route = new URLSearchParams(query ?? '').get('route');
+  return route ? `${path}?route=${encodeURIComponent(route).replaceAll('%2F', '/')}` : path;
+}
+
 /** Builds the stand-ins without listening: tests `inject` requests or listen on port 0. */
 export async function buildStandIns(
   settings: StandInsSettings,
@@ -23,7 +33,13 @@ export async function buildStandIns(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: settings.logger ? { level: 'info' } : false,
+    logger: settings.logger
+      ? {
+          level: settings.logLevel ?? 'info',
+          serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) },
+          ...(settings.logStream ? { stream: settings.logStream } : {}),
+        }
+      : false,
   });
 
   const keeper = settings.dataDir

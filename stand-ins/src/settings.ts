@@ -11,8 +11,15 @@ export interface StandInsSettings {
   publicUrl: string;
   /** Origins allowed by CORS. */
   corsOrigins: string[];
+  /** A log of the requests and warnings, at `logLevel` (default info), to `logStream` or the standard output. */
   logger?: boolean;
+  logLevel?: LogLevel;
+  logStream?: { write(line: string): void };
 }
+
+/** The log's levels, lowest first, as the server has them. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Listening address and the settings of `buildStandIns`, read from the environment by `main.ts`. */
 export interface StandInsListenSettings extends StandInsSettings {
@@ -27,6 +34,7 @@ export const standInsDefaults = {
   DATA_DIR: './data',
   STAND_INS_PUBLIC_URL: 'http://localhost:8300',
   CORS_ORIGINS: 'http://localhost:8100,http://127.0.0.1:8100',
+  LOG_LEVEL: 'info',
 } as const;
 
 /** The base path of each service on the one port. */
@@ -77,11 +85,16 @@ export function readStandInsSettings(env: NodeJS.ProcessEnv = process.env): Stan
   if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new Error('The setting STAND_INS_PUBLIC_URL must be an http or https address.');
   }
+  const logLevel = get('LOG_LEVEL').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`The setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
   return {
     host: get('STAND_INS_HOST'),
     port,
     dataDir: resolve(get('DATA_DIR')),
     publicUrl,
     corsOrigins: splitList(get('CORS_ORIGINS')),
+    logLevel: logLevel as LogLevel,
   };
 }

@@ -153,6 +153,31 @@ describe('settings', () => {
   });
 });
 
+describe('the log', () => {
+  it('shows each request by its path and the shop route, never the rest of the query nor the body', async () => {
+    const lines: string[] = [];
+    const app = await standIns({ logger: true, logStream: { write: (line) => void lines.push(line) } });
+    await shopPost(app, 'api/rest_api/getstoreforzip', { CEP: '01001-000' });
+    await app.inject({ url: '/geo/maps/api/geocode/json?address=Rua%20Secreta%201&key=CHAVE-DO-GEOCODER' });
+    const requests = lines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.req)
+      .map((entry) => `${entry.req.method} ${entry.req.url}`);
+    expect(requests).toEqual([
+      'POST /shop/index.php?route=api/rest_api/getstoreforzip',
+      'GET /geo/maps/api/geocode/json',
+    ]);
+    for (const secret of ['CHAVE-DO-GEOCODER', 'Secreta', '01001'])
+      expect(lines.join('')).not.toContain(secret);
+  });
+
+  it('reads LOG_LEVEL, and refuses a level it does not know', () => {
+    expect(readStandInsSettings({}).logLevel).toBe('info');
+    expect(readStandInsSettings({ LOG_LEVEL: 'WARN' }).logLevel).toBe('warn');
+    expect(() => readStandInsSettings({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
+  });
+});
+
 describe('tables', () => {
   it('holds at least 60 CEPs across at least eight states, the two of the brief among them', () => {
     const { ceps } = loadTables();

@@ -312,10 +312,12 @@ export function helpText(): string {
     '',
     'Detalhes de um comando: npm run backoffice -- <comando> --help',
     '',
-    'Configuração (variáveis de ambiente):',
-    '  SERVER_URL  endereço do servidor (padrão http://localhost:8200)',
-    '  APP_ID      id do aplicativo (padrão: o de server/.env.example)',
-    '  MASTER_KEY  chave mestra (padrão: a de $DATA_DIR/secrets.json, gravada pelo servidor; DATA_DIR padrão ./data)',
+    'Configuração (variáveis de ambiente; as mesmas de npm start, que segue as suas):',
+    '  SERVER_PORT  porta do servidor de npm start (padrão 8200): fala com http://localhost:SERVER_PORT',
+    '  SERVER_URL   endereço do servidor, no lugar do de SERVER_PORT',
+    '  DATA_DIR     pasta de dados do servidor, onde está secrets.json (padrão ./data)',
+    '  APP_ID       id do aplicativo (padrão: o de server/.env.example)',
+    '  MASTER_KEY   chave mestra (padrão: a de $DATA_DIR/secrets.json, gravada pelo servidor)',
   ].join('\n');
 }
 

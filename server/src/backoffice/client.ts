@@ -2,8 +2,8 @@
  * The back office's HTTP client: talks to the running server with the master key. Every failure comes
  * out as a `BackofficeError` with a message for the person at the terminal.
  */
-import { join, resolve } from 'node:path';
-import { readEnvironment } from '../settings.ts';
+import { join } from 'node:path';
+import { localServer, readEnvironment } from '../settings.ts';
 import { readSecrets, SECRETS_FILE } from '../secrets.ts';
 import { KEY_HEADERS } from '../protocol.ts';
 
@@ -112,7 +112,8 @@ export class BackofficeClient {
       }
       throw new BackofficeError(
         `Não foi possível falar com o servidor em ${this.serverUrl} (${reason}). ` +
-          'Ele está em execução? Inicie-o com "npm start" ou indique o endereço em SERVER_URL.',
+          'Ele está em execução? Inicie-o com "npm start"; com outra porta, use a mesma SERVER_PORT aqui, ' +
+          'ou indique o endereço em SERVER_URL.',
       );
     }
     const text = await response.text();
@@ -269,17 +270,38 @@ export class BackofficeClient {
 }
 
 /**
- * The client's settings: SERVER_URL (default http://localhost:8200), APP_ID (default: the server's
- * settings files), MASTER_KEY from the environment or else from the server's secrets file in DATA_DIR.
+ * Where the back office goes: the server of `npm start` with the same SERVER_PORT and DATA_DIR (its
+ * secrets file, for the master key), or SERVER_URL when it is set.
+ */
+export function backofficeTarget(merged: Record<string, string | undefined>): {
+  serverUrl: string;
+  dataDir: string;
+  secretsFile: string;
+} {
+  let local: ReturnType<typeof localServer>;
+  try {
+    local = localServer(merged);
+  } catch (error) {
+    throw new BackofficeError((error as Error).message);
+  }
+  return {
+    serverUrl: merged.SERVER_URL?.trim() || `http://localhost:${local.port}`,
+    dataDir: local.dataDir,
+    secretsFile: join(local.dataDir, SECRETS_FILE),
+  };
+}
+
+/**
+ * The client's settings: the target above, APP_ID (default: the server's settings files), MASTER_KEY
+ * from the environment or else from the server's secrets file.
  */
 export async function clientSettingsFrom(env: NodeJS.ProcessEnv = process.env): Promise<ClientSettings> {
   const merged = readEnvironment(env);
-  const serverUrl = env.SERVER_URL || `http://localhost:${merged.SERVER_PORT || '8200'}`;
+  const { serverUrl, dataDir, secretsFile } = backofficeTarget(merged);
   const appId = merged.APP_ID ?? '';
   if (!appId) throw new BackofficeError('APP_ID não está definido.');
   let masterKey = merged.MASTER_KEY ?? '';
   if (!masterKey) {
-    const dataDir = resolve(merged.DATA_DIR || './data');
     let secrets: Awaited<ReturnType<typeof readSecrets>>;
     try {
       secrets = await readSecrets(dataDir);
@@ -290,7 +312,7 @@ export async function clientSettingsFrom(env: NodeJS.ProcessEnv = process.env): 
     if (!masterKey) {
       throw new BackofficeError(
         `Chave mestra não encontrada: defina MASTER_KEY, ou inicie o servidor uma vez para que ele grave ` +
-          `${join(dataDir, SECRETS_FILE)} (a pasta é a de DATA_DIR).`,
+          `${secretsFile} (a pasta é a de DATA_DIR, como em npm start).`,
       );
     }
   }

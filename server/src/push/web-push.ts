@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import webpush from 'web-push';
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../settings.ts';
 import { apiError } from '../errors.ts';
 import {
@@ -65,7 +65,7 @@ export function vapidKeys(settings: Pick<Settings, 'vapid'>): {
   subject: string;
 } {
   if (settings.vapid.publicKey && settings.vapid.privateKey) return settings.vapid;
-  ephemeralVapid ??= webpush.generateVAPIDKeys();
+  ephemeralVapid ??= generateVAPIDKeys();
   return { ...ephemeralVapid, subject: settings.vapid.subject };
 }
 
@@ -125,7 +125,7 @@ export async function deliverWebPush(
   const target = await resolveEndpoint(ctx.settings, ctx.network, new URL(subscription.endpoint));
   // a name that does not resolve now may again later; one that leads here is never posted to
   if ('refused' in target) return target.refused === 'unresolved' ? 0 : null;
-  const details = webpush.generateRequestDetails(subscription, body, {
+  const details = generateRequestDetails(subscription, body, {
     vapidDetails: vapid,
     TTL: TTL_SECONDS,
     contentEncoding: 'aes128gcm',
