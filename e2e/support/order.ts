@@ -60,3 +60,18 @@ export async function liberaAteOPagamento(page: Page) {
   await page.getByRole('button', { name: 'PRÓXIMO' }).click();
   await expect(page).toHaveURL(/novo-pedido-checkout-pagamento$/);
 }
+
+/** Chooses the number of installments in the payment's selector. */
+export async function escolheParcelas(page: Page, parcelas: string) {
+  await shown(page, 'ion-select').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: parcelas }).first().click();
+}
+
+/** From the payment to the review, by boleto at once. */
+export async function boletoAteARevisao(page: Page) {
+  await shown(page, 'ion-radio').filter({ hasText: 'Boleto' }).click();
+  await popup(page).getByRole('button', { name: 'Entendi!' }).click();
+  await escolheParcelas(page, '1');
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+  await expect(page).toHaveURL(/novo-pedido-resumo$/);
+}

@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
-import { ateOMaterial, orderPlaced, ordersNumbered } from '../support/order.ts';
+import { ateOMaterial, escolheParcelas, orderPlaced, ordersNumbered } from '../support/order.ts';
 import { money, popup, shown } from '../support/screen.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
@@ -34,11 +34,6 @@ async function pedidoAteOPagamento(page: Page, vezes: number, semCreditos: boole
   await shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' }).click();
   await page.getByRole('button', { name: 'PRÓXIMO' }).click();
   await expect(page).toHaveURL(/novo-pedido-checkout-pagamento$/);
-}
-
-async function escolheParcelas(page: Page, parcelas: string) {
-  await shown(page, 'ion-select').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: parcelas }).first().click();
 }
 
 /** "Concluir Pagamento", the success dialog's number, and OK back home. */

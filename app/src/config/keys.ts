@@ -59,8 +59,10 @@ export interface StoredRecord extends JsonObject {
 export const isObject: Guard<JsonObject> = (value): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isFilledText: Guard<string> = (value): value is string => typeof value === 'string' && value !== '';
+
 export const isRecord: Guard<StoredRecord> = (value): value is StoredRecord =>
-  isObject(value) && typeof value.objectId === 'string' && value.objectId !== '';
+  isObject(value) && isFilledText(value.objectId);
 
 /** A plain text value. */
 function text(name: string): StoreKey<string | null> {
@@ -201,9 +203,51 @@ const isFilialDoCliente: Guard<FilialDoNovoCliente> = (value): value is FilialDo
   isObject(value) &&
   typeof value.store_id === 'number' &&
   Number.isFinite(value.store_id) &&
-  typeof value.objectId === 'string' &&
-  value.objectId !== '' &&
+  isFilledText(value.objectId) &&
   typeof value.nomefilial === 'string';
+
+export interface LinhaCompartilhada {
+  nome: string;
+  quantidade: number;
+  /** The unit price as shown ("R$ 45,00"), or "Bonificado". */
+  preco: string;
+}
+
+/** An order as the promoter sees and shares it once placed: its lines and figures as shown. */
+export interface PedidoParaCompartilhar {
+  numero: string;
+  /** dd/mm/aaaa */
+  data: string;
+  cliente: string;
+  linhas: readonly LinhaCompartilhada[];
+  total: string;
+  pagamento: string;
+  frete: string;
+}
+
+/**
+ * `pedido.envio`: an order's submission was sent, and its answer is not yet had. Written before the
+ * order goes, so that a device that never hears back (the app closed, the connection lost) asks the
+ * server what became of the key, and tells the promoter as the answer would have.
+ */
+export interface EnvioDoPedido {
+  chave: string;
+  /** An order taken at an event (its success says to pay at the cash desk; the marketing cart stays). */
+  evento: boolean;
+  /** The order's total in reais. */
+  valorTotal: number;
+  /** The order as its success dialog shares it, without its number. */
+  resumo: PedidoParaCompartilhar;
+}
+
+// the summary is the device's own writing: its form is checked, not each of its lines
+const isEnvio: Guard<EnvioDoPedido> = (value): value is EnvioDoPedido =>
+  isObject(value) &&
+  isFilledText(value.chave) &&
+  typeof value.evento === 'boolean' &&
+  typeof value.valorTotal === 'number' &&
+  isObject(value.resumo) &&
+  Array.isArray(value.resumo.linhas);
 
 /** Every key of the system. */
 export const KEYS = {
@@ -233,6 +277,7 @@ export const KEYS = {
   pedidoCreditoLiberado: json('pedido.creditoLiberado', isCredit, null),
   /** The order's own key, made when the order begins: a retry of its submission places nothing twice. */
   pedidoChave: text('pedido.chave'),
+  pedidoEnvio: json('pedido.envio', isEnvio, null),
   cart: list('cart', isCartLine),
   cartMkt: list('cart_mkt', isCartLine),
   cartMktTotalCredit: json('cart_mkt.totalCredit', isCredit, null),

@@ -10,23 +10,10 @@ import type { EntradaEvento } from './payload';
 import { nomeDoCliente } from '../clients/cliente';
 import { linhaDoCarrinho, type LinhaCarrinho } from './product-cart';
 
-export interface LinhaCompartilhada {
-  nome: string;
-  quantidade: number;
-  /** The unit price as shown ("R$ 45,00"), or "Bonificado". */
-  preco: string;
-}
+import type { PedidoParaCompartilhar } from '../config/keys';
 
-export interface PedidoParaCompartilhar {
-  numero: string;
-  /** dd/mm/aaaa */
-  data: string;
-  cliente: string;
-  linhas: readonly LinhaCompartilhada[];
-  total: string;
-  pagamento: string;
-  frete: string;
-}
+// the order as shared is also what the device keeps of an order while its answer is awaited
+export type { LinhaCompartilhada, PedidoParaCompartilhar } from '../config/keys';
 
 export const TEXTOS_COMPARTILHAR = {
   botao: 'Compartilhar pedido',
