@@ -30,7 +30,8 @@ export interface OwnPromoter {
  * An approved promoter of the journey's own, with one client of its own and, when given, released
  * marketing credits of these amounts: what the journey orders, counts or spends touches no demo
  * promoter or client, so that it passes alone and beside any other journey. The promoter's profile
- * and the client's record (the shop's numbers too) are copies of the demo's.
+ * and the client's record (the shop's numbers too) are copies of the demo's, but for the promoter's
+ * own name and affiliate number, and no sponsor: no demo promoter finds it in its network.
  */
 export async function ownPromoter(options: { creditos?: number[] } = {}): Promise<OwnPromoter> {
   const client = await backofficeClient();
@@ -43,10 +44,16 @@ export async function ownPromoter(options: { creditos?: number[] } = {}): Promis
   const demo = await client.first('Promotor', {
     where: [{ field: 'userId', op: 'eq', value: pointer('User', demoUser!.objectId) }],
   });
+  const afiliado = 100_000 + (Number.parseInt(suffix, 16) % 900_000);
+  const { indicador_id: _sponsor, ...perfil } = withoutIds(demo!);
+  const { vc_indicador_code: _sponsorCode, ...contatos } = demo!.contacts as Record<string, unknown>;
   const promotor = await client.create('Promotor', {
-    ...withoutIds(demo!),
+    ...perfil,
     userId: pointer('User', user.objectId),
-    contacts: { ...(demo!.contacts as object), email },
+    name: { ...(demo!.name as object), firstname: 'Promotora', lastname: suffix },
+    contacts: { ...contatos, email },
+    vc_affiliate_id: afiliado,
+    vc_affiliate_code: `VES${afiliado}`,
   });
 
   const demoClient = await client.first('Clientes', {
@@ -56,6 +63,7 @@ export async function ownPromoter(options: { creditos?: number[] } = {}): Promis
   const record = await client.create('Clientes', {
     ...withoutIds(demoClient!),
     promotorId: pointer('Promotor', promotor.objectId),
+    vc_affiliate_id: afiliado,
     salao: { ...(demoClient!.salao as object), salao_nome_fantasia: cliente },
   });
   if (options.creditos?.length) {
