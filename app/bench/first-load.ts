@@ -26,8 +26,12 @@ export const FIRST_SCREENS = {
 
 export type FirstScreen = keyof typeof FIRST_SCREENS;
 
-/** KB of gzip script and style that each first screen may load. */
-export const FIRST_LOAD_BUDGET_KB: Record<FirstScreen, number> = { login: 120, intro: 130 };
+/**
+ * KB of gzip script and style that each first screen may load. The start-up code also holds what a
+ * start must be able to do without the network or before any other screen: the view that offers to
+ * try again when a screen's code fails to load, and the question after an order sent but never answered.
+ */
+export const FIRST_LOAD_BUDGET_KB: Record<FirstScreen, number> = { login: 122, intro: 130 };
 
 export interface LoadedFile {
   /** The path on the host, `assets/index-….js`. */

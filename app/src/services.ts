@@ -25,6 +25,7 @@ import { createModoEvento, type ModoEvento } from './event/modo-evento';
 import { createNotificacoesServiceAPI, type NotificacoesServiceAPI } from './dashboard/notificacoes-api';
 import { createMktCart, type MktCart } from './orders/mkt-cart';
 import { createPedidoEmAndamento, type PedidoEmAndamento } from './orders/pedido-em-andamento';
+import { createPedidoInterrompido, type PedidoInterrompido } from './orders/pedido-interrompido';
 import { createProductCart, type ProductCart } from './orders/product-cart';
 import { createApproved } from './shell/approved';
 import { createBackButton } from './shell/back-button';
@@ -69,6 +70,8 @@ export interface AppServices extends ShellServices {
   mktCart: MktCart;
   /** The order in progress: its client and branch, and its cancel. */
   pedidoEmAndamento: PedidoEmAndamento;
+  /** An order sent and never answered: asked about at the start and when the order flow opens. */
+  pedidoInterrompido: PedidoInterrompido;
   getPlacesAPI: GetPlacesAPI;
   /** The client being registered, kept screen by screen under its keys. */
   clienteServiceAPI: ClienteServiceAPI;
@@ -128,6 +131,7 @@ export function createServices(deps: {
   });
   const productCart = createProductCart(store);
   const mktCart = createMktCart(store);
+  const pedidoEmAndamento = createPedidoEmAndamento({ store, productCart, mktCart, ui, navigation });
   const browser = platform.createInAppBrowser({
     openPage: (url) => {
       void import('./templates/shell/page-sheet.vue').then((sheet) => ui.openDialog(sheet.default, { url }));
@@ -167,7 +171,17 @@ export function createServices(deps: {
     syncPosts: createSyncPosts({ http, settings }),
     productCart,
     mktCart,
-    pedidoEmAndamento: createPedidoEmAndamento({ store, productCart, mktCart, ui, navigation }),
+    pedidoEmAndamento,
+    pedidoInterrompido: createPedidoInterrompido({
+      backendCore,
+      store,
+      ui,
+      navigation,
+      pedidoEmAndamento,
+      share: platform.share,
+      dialogoSucesso: () =>
+        import('./templates/pedido/sucesso-pedido.vue').then((sucesso) => sucesso.default),
+    }),
     getPlacesAPI: createGetPlacesAPI({ http, settings }),
     clienteServiceAPI: createClienteServiceAPI({ store }),
   };

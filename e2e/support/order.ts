@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { backofficeClient } from './backoffice.ts';
+import { openFromMenu } from './menu.ts';
 import { paginasDoPdf } from './pdf.ts';
-import { shown } from './screen.ts';
+import { popup, shown, title } from './screen.ts';
 
 /**
  * Sets a product's quantity in the quantity popup, from what it shows: the product searched for by
@@ -42,4 +43,49 @@ export async function pdfCompartilhado(page: Page, onde: Locator) {
   const download = await baixando;
   const paginas = paginasDoPdf(await readFile(await download.path()));
   return { nome: download.suggestedFilename(), paginas, texto: paginas.join('\n').replace(/\s+/g, ' ') };
+}
+
+/**
+ * From home to the marketing material of an order of `vezes` big masks for the client named
+ * `cliente`. A client without credits is told so there, and the popup is closed.
+ */
+export async function ateOMaterial(page: Page, cliente: string, vezes: number, semCreditos: boolean) {
+  await openFromMenu(page, 'Novo pedido');
+  await shown(page, 'input[type=search]').fill(cliente);
+  await shown(page, 'button.cliente').filter({ hasText: cliente }).click();
+  await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
+  await quantidade(page, 'Máscara de Nutrição Nutri Ouro 1 kg', vezes, 'Nutri Ouro 1 kg');
+  await page.getByRole('button', { name: 'Próximo' }).click();
+  await expect(title(page)).toHaveText('Carrinho');
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+  await expect(page).toHaveURL(/novo-pedido-material-mkt\/$/);
+  if (semCreditos) {
+    await expect(popup(page)).toHaveAccessibleName('Cliente sem créditos');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+  }
+}
+
+/** From the marketing material, its credit released, through the delivery to the payment. */
+export async function liberaAteOPagamento(page: Page) {
+  await page.getByRole('button', { name: /^Liberar R\$/ }).click();
+  await popup(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(page).toHaveURL(/novo-pedido-checkout-frete$/);
+  await shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' }).click();
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+  await expect(page).toHaveURL(/novo-pedido-checkout-pagamento$/);
+}
+
+/** Chooses the number of installments in the payment's selector. */
+export async function escolheParcelas(page: Page, parcelas: string) {
+  await shown(page, 'ion-select').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: parcelas }).first().click();
+}
+
+/** From the payment to the review, by boleto at once. */
+export async function boletoAteARevisao(page: Page) {
+  await shown(page, 'ion-radio').filter({ hasText: 'Boleto' }).click();
+  await popup(page).getByRole('button', { name: 'Entendi!' }).click();
+  await escolheParcelas(page, '1');
+  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
+  await expect(page).toHaveURL(/novo-pedido-resumo$/);
 }

@@ -3,8 +3,14 @@ import { expectAccessible } from '../support/axe.ts';
 import { runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
-import { orderPlaced, ordersNumbered, pdfCompartilhado, quantidade } from '../support/order.ts';
-import { money, popup, shown, title } from '../support/screen.ts';
+import {
+  ateOMaterial,
+  escolheParcelas,
+  orderPlaced,
+  ordersNumbered,
+  pdfCompartilhado,
+} from '../support/order.ts';
+import { money, popup, shown } from '../support/screen.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
 /** The status colour a row or a header is drawn with. */
@@ -23,20 +29,7 @@ async function shopOrders(): Promise<Array<{ order_id: number; Reference?: strin
  * client no other journey orders for, as each order here adds to its credits ("semCreditos" on the first).
  */
 async function pedidoAteOPagamento(page: Page, vezes: number, semCreditos: boolean) {
-  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-  await page.getByRole('list', { name: 'Menu' }).getByText('Novo pedido', { exact: true }).click();
-  await shown(page, 'input[type=search]').fill('mooca charme');
-  await shown(page, 'button.cliente').click();
-  await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
-  await quantidade(page, 'Máscara de Nutrição Nutri Ouro 1 kg', vezes, 'Nutri Ouro 1 kg');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await expect(title(page)).toHaveText('Carrinho');
-  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
-  await expect(page).toHaveURL(/novo-pedido-material-mkt\/$/);
-  if (semCreditos) {
-    await expect(popup(page)).toHaveAccessibleName('Cliente sem créditos');
-    await popup(page).getByRole('button', { name: 'OK' }).click();
-  }
+  await ateOMaterial(page, 'Salão Mooca Charme', vezes, semCreditos);
   // the promoter releases this order's share for later, which goes on
   await page.getByRole('button', { name: /^Liberar R\$/ }).click();
   await popup(page).getByRole('button', { name: 'Sim' }).click();
@@ -47,11 +40,6 @@ async function pedidoAteOPagamento(page: Page, vezes: number, semCreditos: boole
   await shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' }).click();
   await page.getByRole('button', { name: 'PRÓXIMO' }).click();
   await expect(page).toHaveURL(/novo-pedido-checkout-pagamento$/);
-}
-
-async function escolheParcelas(page: Page, parcelas: string) {
-  await shown(page, 'ion-select').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: parcelas }).first().click();
 }
 
 /** "Concluir Pagamento", the success dialog's number, and OK back home. */

@@ -8,39 +8,33 @@ import { BackofficeClient } from '../src/backoffice/client.ts';
 import { setOrderStatus } from '../src/backoffice/commands.ts';
 import { ERRORS } from '../src/errors.ts';
 import { MOTIVOS_DO_EVENTO } from '../src/functions/pedido-evento.ts';
-import { startTestServer, stores, type TestServer } from './harness.ts';
+import { stores, type TestServer } from './harness.ts';
 import {
   BRANCHES,
   CARD,
   CLIENTS,
   envia,
   EVENTS,
-  injectApi,
   newKey,
   payload,
   ptr,
-  seed,
-  startShop,
   type Cart,
   type Fixture,
   type Rec,
+  startOrderServer,
 } from './pedido-fixture.ts';
 
 describe.each(stores)('enviaPedido on %s', (kind) => {
+  let started: Awaited<ReturnType<typeof startOrderServer>> | undefined;
   let server: TestServer;
   let standIns: FastifyInstance;
   let fixture: Fixture;
 
   beforeAll(async () => {
-    const shop = await startShop();
-    standIns = shop.standIns;
-    server = await startTestServer(kind, { listen: true, settingsOverrides: { shopUrl: shop.shopUrl } });
-    fixture = await seed(injectApi(server));
+    started = await startOrderServer(kind);
+    ({ server, standIns, fixture } = started);
   });
-  afterAll(async () => {
-    await server?.close();
-    await standIns?.close();
-  });
+  afterAll(() => started?.close());
 
   const master = async (method: 'GET' | 'POST', url: string, payload?: Rec) => {
     const res = await server.app.inject({ method, url, headers: server.headers.master(), payload });

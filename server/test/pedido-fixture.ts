@@ -14,7 +14,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildStandIns } from '../../stand-ins/src/app.ts';
-import type { TestServer } from './harness.ts';
+import { startTestServer, type StoreKind, type TestServer } from './harness.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>;
@@ -54,6 +54,22 @@ export async function startShop(dataDir?: string): Promise<{ standIns: FastifyIn
   const url = await standIns.listen({ host: '127.0.0.1', port: 0 });
   return { standIns, shopUrl: `${url}/shop/` };
 }
+/** The whole server on a store of that kind, ordering from the shop stand-in, with the fixture seeded. */
+export async function startOrderServer(kind: StoreKind) {
+  const { standIns, shopUrl } = await startShop();
+  const server = await startTestServer(kind, { listen: true, settingsOverrides: { shopUrl } });
+  const fixture = await seed(injectApi(server));
+  return {
+    server,
+    standIns,
+    fixture,
+    async close() {
+      await server.close();
+      await standIns.close();
+    },
+  };
+}
+
 export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 interface Branch {

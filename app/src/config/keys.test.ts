@@ -22,6 +22,15 @@ describe('device-store keys', () => {
       ['{"store_id":"2001","objectId":"a","nomefilial":"b"}', '{"store_id":2001,"objectId":""}'],
     ],
     [K.novoclienteEndereco, ['{}', '{"endereco":"Rua A"}']],
+    [
+      K.pedidoEnvio,
+      [
+        '{"chave":"","evento":false,"valorTotal":1}',
+        '{"chave":"k","evento":"nao","valorTotal":1}',
+        '{"chave":"k","evento":false,"valorTotal":"1"}',
+        '{"chave":"k","evento":false,"valorTotal":1,"cartao":{"bandeira":"Visa","ultimos":"4111111111111111"}}',
+      ],
+    ],
   ])('read a damaged $name as absent', (key, damaged) => {
     for (const text of damaged) expect(createMemoryStore({ [key.name]: text }).read(key)).toBeNull();
   });

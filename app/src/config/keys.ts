@@ -59,8 +59,10 @@ export interface StoredRecord extends JsonObject {
 export const isObject: Guard<JsonObject> = (value): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isFilledText: Guard<string> = (value): value is string => typeof value === 'string' && value !== '';
+
 export const isRecord: Guard<StoredRecord> = (value): value is StoredRecord =>
-  isObject(value) && typeof value.objectId === 'string' && value.objectId !== '';
+  isObject(value) && isFilledText(value.objectId);
 
 /** A plain text value. */
 function text(name: string): StoreKey<string | null> {
@@ -201,9 +203,33 @@ const isFilialDoCliente: Guard<FilialDoNovoCliente> = (value): value is FilialDo
   isObject(value) &&
   typeof value.store_id === 'number' &&
   Number.isFinite(value.store_id) &&
-  typeof value.objectId === 'string' &&
-  value.objectId !== '' &&
+  isFilledText(value.objectId) &&
   typeof value.nomefilial === 'string';
+
+/**
+ * `pedido.envio`: an order's submission was sent, and its answer is not yet had. Written before the
+ * order goes, so that a device that never hears back (the app closed, the connection lost) asks the
+ * server what became of the key, and tells the promoter as the answer would have.
+ */
+export interface EnvioDoPedido {
+  chave: string;
+  /** An order taken at an event (its success says to pay at the cash desk; the marketing cart stays). */
+  evento: boolean;
+  /** The order's total in reais. */
+  valorTotal: number;
+  /** The card of a card order as its share may name it: the brand and the last four digits, never more. */
+  cartao?: { bandeira: string; ultimos: string };
+}
+
+const isCartaoMostrado = (value: unknown): boolean =>
+  isObject(value) && typeof value.bandeira === 'string' && /^\d{0,4}$/.test(String(value.ultimos));
+
+const isEnvio: Guard<EnvioDoPedido> = (value): value is EnvioDoPedido =>
+  isObject(value) &&
+  isFilledText(value.chave) &&
+  typeof value.evento === 'boolean' &&
+  typeof value.valorTotal === 'number' &&
+  (value.cartao === undefined || isCartaoMostrado(value.cartao));
 
 /** Every key of the system. */
 export const KEYS = {
@@ -235,6 +261,7 @@ export const KEYS = {
   pedidoCreditoLiberado: json('pedido.creditoLiberado', isCredit, null),
   /** The order's own key, made when the order begins: a retry of its submission places nothing twice. */
   pedidoChave: text('pedido.chave'),
+  pedidoEnvio: json('pedido.envio', isEnvio, null),
   cart: list('cart', isCartLine),
   cartMkt: list('cart_mkt', isCartLine),
   cartMktTotalCredit: json('cart_mkt.totalCredit', isCredit, null),

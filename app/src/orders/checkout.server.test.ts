@@ -94,7 +94,8 @@ async function pedido(
   app.mktCart.setTotalCredit((total * 4) / 100, 0);
   const answers = options.answers ?? [];
   app.backendCore.run = async (name, params) => {
-    options.sent?.push({ name, params });
+    // what the device has marked by the time the order goes
+    options.sent?.push({ name, params, marca: store.read(KEYS.pedidoEnvio) });
     const next = answers.shift();
     if (next) return next();
     await registraPedido(device.promotor.objectId, (params as { dados: Record<string, unknown> }).dados);
@@ -291,7 +292,7 @@ describe('the review and the submission', () => {
   ] as const)(
     '%d with %s by %s goes through, then everything of the order goes',
     async (total, frete, forma) => {
-      const sent: { params: { dados: Record<string, unknown>; chave: string } }[] = [];
+      const sent: { params: { dados: Record<string, unknown>; chave: string }; marca: unknown }[] = [];
       const { app, store, tela, share } = await pronto(total, frete, forma, { sent: sent as unknown[] });
       store.write(KEYS.pedidosDash, { todos: 9, novosmes: 1, faturamento: 1000, extra: 'x' });
       const chave = app.pedidoEmAndamento.chave();
@@ -299,6 +300,13 @@ describe('the review and the submission', () => {
       await vi.waitFor(() => expect(app.ui.state.dialogs).toHaveLength(1));
       expect(app.ui.state.dialogs[0].props).toMatchObject({ numero: '100300' });
       expect(sent[0].params.chave).toBe(chave);
+      expect(sent[0].marca).toMatchObject({
+        chave,
+        evento: false,
+        valorTotal: total,
+      });
+      // of the card the device keeps at most what the share names: never its number
+      expect(JSON.stringify(sent[0].marca)).not.toMatch(/\d{12}/);
       expect(sent[0].params.dados).toMatchObject({ ShippingTitle: frete, Forma_pag: forma, Subtotal: total });
       expect(Object.keys(sent[0].params.dados.cc as object).length > 0).toBe(forma === 'credito');
       // the share reads the order back: the branch, the SKU, the status; of the card, brand and last digits
@@ -331,6 +339,7 @@ describe('the review and the submission', () => {
         'checkout.frete',
         'checkout.formaPag',
         'pedido.chave',
+        'pedido.envio',
       ]) {
         expect(store.get(key)).toBeNull();
       }
@@ -374,6 +383,19 @@ describe('the review and the submission', () => {
     expect(sent.map((s) => s.params.chave)).toEqual([sent[0].params.chave, sent[0].params.chave]);
     expect(links.alerts).toEqual([`${TEXTOS_ENVIO.erroResposta}\n\npreço`]);
     expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
+    // a refusal placed nothing: there is nothing to ask about at the next start
+    expect(app.store.read(KEYS.pedidoEnvio)).toBeNull();
+  });
+
+  it('a failed call not tried again keeps the mark of the order sent, for the next start to ask', async () => {
+    const { app, tela } = await pronto(200, 'Cliente retira', 'boleto', {
+      answers: [() => Promise.reject({ code: 100, message: '' })],
+    });
+    const submitting = tela.concluirPedido();
+    await answer(app.ui, { title: 'ERRO' }, 'cancel');
+    await submitting;
+    expect(app.store.read(KEYS.pedidoEnvio)).toMatchObject({ chave: app.store.read(KEYS.pedidoChave) });
+    expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
   });
 
   it.each([
@@ -396,6 +418,7 @@ describe('the review and the submission', () => {
       await submitting;
       expect(sent).toHaveLength(1);
       expect(app.store.read(KEYS.pedidoCliente)).not.toBeNull();
+      expect(app.store.read(KEYS.pedidoEnvio)).toBeNull();
     },
   );
 

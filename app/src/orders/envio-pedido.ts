@@ -7,7 +7,7 @@ import { ref, shallowRef, type Component } from 'vue';
 import type { DadosPromotor } from '../account/dados-promotor';
 import { ERROR_CODES, isSessionGone } from '../backend/errors';
 import type { BackendClient } from '../backend/types';
-import { KEYS, type DeviceStore } from '../config/keys';
+import { KEYS, type DeviceStore, type EnvioDoPedido } from '../config/keys';
 import { contaNovoPedido } from '../dashboard/dashboard-cache';
 import { formatDate, formatMoney } from '../shell/format';
 import type { Navigation } from '../shell/navigation/navigator';
@@ -18,7 +18,7 @@ import { enderecoDeEntrega } from './endereco-entrega';
 import type { Cartao, EntradaEvento, FormaPagamento, valoresDoPedido } from './payload';
 import { carregaPedidoParaCompartilhar, cartaoMostrado } from './pedido-compartilhado';
 import type { PedidoEmAndamento } from './pedido-em-andamento';
-import { linhaDoCarrinho, type LinhaCarrinho, type ProductCart } from './product-cart';
+import { linhaDoCarrinho, type ProductCart } from './product-cart';
 
 export const TEXTOS_ENVIO = {
   concluindo: 'Concluindo pedido\npor favor não feche o aplicativo.',
@@ -129,29 +129,60 @@ const RECUSAS_DITAS: ReadonlySet<unknown> = new Set([
   ERROR_CODES.ACCOUNT_NOT_APPROVED,
 ]);
 
+/** What the device keeps of an order while its submission waits for an answer, but its key. */
+export type Envio = Omit<EnvioDoPedido, 'chave'>;
+
+/**
+ * The order about to be sent, as its success dialog will tell it: of the card, only what the review
+ * showed (the rest never leaves the payment's memory).
+ */
+export function envioDe(
+  e: { pagamento: { formaPag?: string }; cartao?: Cartao | null },
+  valorTotal: number,
+  evento = false,
+): Envio {
+  const cartao = e.pagamento.formaPag === 'credito' ? cartaoMostrado(e.cartao) : undefined;
+  return { evento, valorTotal, ...(cartao ? { cartao } : {}) };
+}
+
 /**
  * Sends the order under the blocking overlay, with the order's own key so that a retry places it
- * once; a failed call offers to try again. Resolves the shop's number of the order, or null when
- * it was not placed (the promoter has been told).
+ * once; a failed call offers to try again. Each try is marked on the device before it goes
+ * (`pedido.envio`), and the mark stays until an answer says what became of the order: a device that
+ * never hears back asks the server at its next start. Resolves the shop's number of the order, or
+ * null when it was not placed (the promoter has been told).
  */
-export async function enviaPedido(deps: EnvioDeps, dados: Record<string, unknown>): Promise<string | null> {
-  const { ui, backendCore } = deps;
+export async function enviaPedido(
+  deps: EnvioDeps,
+  dados: Record<string, unknown>,
+  envio: Envio,
+): Promise<string | null> {
+  const { ui, backendCore, store } = deps;
+  // an answer that says the order was not placed: there is nothing to ask about later
+  const naoFeito = () => {
+    store.forget(KEYS.pedidoEnvio);
+    return null;
+  };
   for (;;) {
+    const chave = deps.pedidoEmAndamento.chave();
+    store.write(KEYS.pedidoEnvio, { ...envio, chave });
     let resposta: unknown;
     try {
       resposta = await ui.withLoading(
-        () => backendCore.run('enviaPedido', { dados, chave: deps.pedidoEmAndamento.chave() }),
+        () => backendCore.run('enviaPedido', { dados, chave }),
         TEXTOS_ENVIO.concluindo,
       );
     } catch (error) {
-      // a lost login takes the promoter to the login screen; there is nothing to try again here
-      if (isSessionGone(error)) return null;
+      // a lost login takes the promoter to the login screen; the server refused it before the order
+      if (isSessionGone(error)) return naoFeito();
       const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
       if (RECUSAS_DITAS.has(code) && typeof message === 'string') {
+        naoFeito();
         await ui.alert({ title: TEXTOS_ENVIO.recusadoTitulo, text: message });
         return null;
       }
       if (await ui.confirm(TEXTOS_ENVIO.erroEnvio)) continue;
+      // the order may have been placed all the same: the mark stays for the next start to ask
       return null;
     }
     let answer: { status?: unknown; order_id?: unknown; motivo?: unknown } | null = null;
@@ -164,8 +195,9 @@ export async function enviaPedido(deps: EnvioDeps, dados: Record<string, unknown
       // a refusal says why (a price that changed, a client no longer active): the reason follows
       const motivo = typeof answer?.motivo === 'string' && answer.motivo !== '' ? `\n\n${answer.motivo}` : '';
       ui.plainAlert(`${TEXTOS_ENVIO.erroResposta}${motivo}`);
-      return null;
+      return naoFeito();
     }
+    // the mark goes with the order's keys, once the success has been told
     return String(answer.order_id ?? '');
   }
 }
@@ -179,36 +211,46 @@ export interface SucessoDeps extends EnvioDeps {
   dialogoSucesso?: Component;
 }
 
+/** What telling a placed order takes: its dialog, the clearing of its keys and the way home. */
+export type ConcluidoDeps = Pick<
+  SucessoDeps,
+  'ui' | 'store' | 'navigation' | 'pedidoEmAndamento' | 'share' | 'dialogoSucesso' | 'backendCore'
+>;
+
+/** "SUCESSO!" with the shop's number and the order's share; resolves when it is closed. */
+export async function mostraSucesso(deps: ConcluidoDeps, envio: Envio, numero: string): Promise<void> {
+  if (!deps.dialogoSucesso) return;
+  const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui: deps.ui });
+  await deps.ui.openDialog(
+    deps.dialogoSucesso,
+    {
+      numero,
+      ...(envio.evento ? { evento: true } : {}),
+      // the order is read back when shared: the device does not hold the branch's contacts, the SKUs
+      compartilhar: () =>
+        compartilhaPedido(() => carregaPedidoParaCompartilhar(deps.backendCore, numero, envio.cartao)),
+    },
+    { look: 'popup' },
+  );
+}
+
 /**
  * After the shop took the order: "SUCESSO!" with its share, then the counters, the order's keys and
  * carts (an event order keeps the marketing cart for the next order of the client), and home as a
- * new root.
+ * new root. An order told later than its answer (`contado` false) may be counted by the server's
+ * figures already: the orders card is then read again rather than raised.
  */
 export async function concluido(
-  deps: SucessoDeps,
-  e: EntradaEvento & { marketing?: readonly LinhaCarrinho[]; cartao?: Cartao | null },
+  deps: ConcluidoDeps,
+  envio: Envio,
   numero: string,
-  valorTotal: number,
-  opcoes: { evento?: boolean } = {},
+  opcoes: { contado?: boolean } = {},
 ): Promise<void> {
-  const { navigation, ui } = deps;
-  if (deps.dialogoSucesso) {
-    const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui });
-    // of the card, only what the review showed; the rest never leaves the payment's memory
-    const cartao = e.pagamento.formaPag === 'credito' ? cartaoMostrado(e.cartao) : undefined;
-    await ui.openDialog(
-      deps.dialogoSucesso,
-      {
-        numero,
-        ...(opcoes.evento ? { evento: true } : {}),
-        compartilhar: () =>
-          compartilhaPedido(() => carregaPedidoParaCompartilhar(deps.backendCore, numero, cartao)),
-      },
-      { look: 'popup' },
-    );
-  }
-  contaNovoPedido(deps.store, valorTotal);
-  deps.pedidoEmAndamento.removeChaves('C', { manterMarketing: opcoes.evento });
+  const { navigation } = deps;
+  await mostraSucesso(deps, envio, numero);
+  if (opcoes.contado === false) deps.store.forget(KEYS.pedidosDash);
+  else contaNovoPedido(deps.store, envio.valorTotal);
+  deps.pedidoEmAndamento.removeChaves('C', { manterMarketing: envio.evento });
   navigation.clearHistory();
   navigation.clearCache();
   navigation.nextViewOptions({ disableBack: true, historyRoot: true });

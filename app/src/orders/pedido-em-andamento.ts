@@ -104,7 +104,13 @@ export function createPedidoEmAndamento(deps: {
     comissao: () => store.read(KEYS.pedidoComissao) as ComissaoFilial | null,
     cartao,
     removeChaves(variante, opcoes = {}) {
-      store.forget(KEYS.pedidoCliente, KEYS.pedidoStoreId, KEYS.pedidoComissao, KEYS.pedidoChave);
+      store.forget(
+        KEYS.pedidoCliente,
+        KEYS.pedidoStoreId,
+        KEYS.pedidoComissao,
+        KEYS.pedidoChave,
+        KEYS.pedidoEnvio,
+      );
       productCart.empty();
       if (variante === 'A') {
         store.forget(KEYS.cart);

@@ -412,8 +412,8 @@ describe.each(stores)('a new order on %s', (kind) => {
 
   describe('marketing material', () => {
     /** The marketing screen for the salon, with R$ 300,00 in the cart and these credits of the client. */
-    async function marketing(creditos: number[]) {
-      const device = await promotora();
+    async function marketing(creditos: number[], options: Parameters<typeof promoterApp>[1] = {}) {
+      const device = await promotora(options);
       for (const valor of creditos) {
         await services.createRecord('Creditos', {
           cliente_id: ptr('Clientes', device.salao.objectId),
@@ -533,6 +533,77 @@ describe.each(stores)('a new order on %s', (kind) => {
       expect(device.store.read(KEYS.pedidoCreditoLiberado)).not.toBeNull();
       await settle();
       expect(device.app.navigation.current.value?.name).toBe('menu.novo-pedido-carrinho');
+    });
+
+    it('shows the credit as loading, never as zero, while it is read again after the cart, and holds what spends it', async () => {
+      // the device's reads of the client's credits, held while the test says so
+      const leituras: string[] = [];
+      let segura: Promise<void> | null = null;
+      let solta = () => {};
+      const rede: typeof fetch = async (input, init) => {
+        if (String(input).includes('/classes/Creditos/query')) {
+          leituras.push('creditos');
+          await segura;
+        }
+        return fetch(input, init);
+      };
+      const { device, open } = await marketing([5, 3], { fetch: rede });
+      const tela = await open();
+      tela.releChaves();
+      expect([tela.disponivel.value, leituras]).toEqual([formatMoney(20), ['creditos']]);
+
+      // back to the cart and forward again: the credit went, and is read again
+      tela.voltar();
+      tap(device.app.ui, await nextPopup(device.app.ui));
+      expect(tela.disponivel.value).toBe('…');
+      segura = new Promise((resolve) => (solta = resolve));
+      tela.releChaves();
+      expect([tela.disponivel.value, tela.acumulado.value, tela.quatroPorcento.value]).toEqual([
+        '…',
+        '…',
+        formatMoney(12),
+      ]);
+      expect(tela.carregandoCredito.value).toBe(true);
+      // shown again meanwhile, it does not read twice
+      tela.releChaves();
+      expect(leituras).toEqual(['creditos', 'creditos']);
+
+      await tela.escolherProdutos();
+      expect(tela.folha.disponivel).toBe('…');
+      expect(tela.folha.produtos.map((p) => [p.podeMais, p.caro])).toEqual([
+        [false, false],
+        [false, false],
+        [false, false],
+      ]);
+      tela.folha.mais(item(tela, 702).produto);
+      expect(device.app.mktCart.getCart()).toEqual([]);
+
+      solta();
+      await vi.waitFor(() => expect(tela.disponivel.value).toBe(formatMoney(20)));
+      expect([tela.acumulado.value, tela.carregandoCredito.value]).toEqual([formatMoney(8), false]);
+      expect(item(tela, 702).podeMais).toBe(true);
+    });
+
+    it('"Cancelar itens" while the credit is read gives the whole credit back once it is known', async () => {
+      let segura: Promise<void> | null = null;
+      let solta = () => {};
+      const rede: typeof fetch = async (input, init) => {
+        if (String(input).includes('/classes/Creditos/query')) await segura;
+        return fetch(input, init);
+      };
+      const { device, open } = await marketing([5, 3], { fetch: rede });
+      const tela = await open();
+      await tela.escolherProdutos();
+      tela.folha.mais(item(tela, 701).produto);
+      device.store.forget(KEYS.cartMktTotalCredit);
+      segura = new Promise((resolve) => (solta = resolve));
+      tela.releChaves();
+      const cancela = tela.cancelaItens();
+      tap(device.app.ui, await nextPopup(device.app.ui), 'ok');
+      solta();
+      await expect(cancela).resolves.toBe(true);
+      expect([device.app.mktCart.getCart(), tela.disponivel.value]).toEqual([[], formatMoney(20)]);
+      expect(device.store.read(KEYS.cartMktTotalCredit)).toEqual({ totalCredit: 20, tipo: 'cart_mkt' });
     });
 
     it('keeps "+" and "-" off while the credit is still loading', async () => {

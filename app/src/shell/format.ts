@@ -9,6 +9,17 @@ export function formatMoney(value: number): string {
   return money.format(value);
 }
 
+/**
+ * What a figure read from the server shows while it is still on its way: never a zero, which the
+ * promoter would take for the figure.
+ */
+export const CARREGANDO = '…';
+
+/** A sum in reais, or the loading sign while it is not known yet (null). */
+export function formatMoneyOrLoading(value: number | null): string {
+  return value === null ? CARREGANDO : formatMoney(value);
+}
+
 export function formatNumber(value: number, fractionDigits?: number): string {
   return new Intl.NumberFormat(LOCALE, {
     minimumFractionDigits: fractionDigits,

@@ -15,6 +15,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import {
+  concluiChave,
+  reservaChave,
   revokeUserSessions,
   startTestServer,
   type CloudFunction,
@@ -72,6 +74,11 @@ export interface Services {
   pointer(className: string, objectId: string): Pointer;
   /** Ends every session of the account, as the back office does (the app's login is then gone). */
   revokeSessions(userId: string): Promise<void>;
+  /**
+   * An order's key as the server keeps it after a submission of the promoter: placed with the shop's
+   * number `placed`, or without it a try that never ended.
+   */
+  stageOrderKey(chave: string, promotorId: string, placed?: number): Promise<void>;
   /** Mail the server sent (password resets). */
   sentMail(): OutgoingMail[];
   close(): Promise<void>;
@@ -175,6 +182,11 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     },
     pointer,
     revokeSessions: (userId) => revokeUserSessions(backend.db, userId),
+    async stageOrderKey(chave, promotorId, placed) {
+      await reservaChave(backend.db, chave, promotorId, 'resumo');
+      const answer = JSON.stringify({ status: 'success', order_id: placed });
+      if (placed !== undefined) await concluiChave(backend.db, chave, answer, 'pedido');
+    },
     sentMail: () => backend.app.ctx.mailer.sent,
     async close() {
       try {

@@ -1,6 +1,7 @@
 import type { CloudFunction } from '../context.ts';
 import { ClienteDashboard } from './cliente-dashboard.ts';
 import { enviaPedido } from './envia-pedido.ts';
+import { estadoPedido } from './estado-pedido.ts';
 import { IndicacaoDashboard } from './indicacao-dashboard.ts';
 import { PedidosDashboard } from './pedidos-dashboard.ts';
 
@@ -13,6 +14,7 @@ export const builtInFunctions: Record<string, CloudFunction> = {
   PedidosDashboard,
   IndicacaoDashboard,
   enviaPedido,
+  estadoPedido,
 };
 
 /** The tables of the functions' own, created or upgraded with the store's at each start. */

@@ -180,11 +180,16 @@ describe('home screen: counters', () => {
     expect(ui.state.overlay.shown).toBe(false);
   });
 
-  it('leaves the card of a failed function empty and its key absent, so the next build asks again', async () => {
+  it('shows the loading sign while the counters come; a failed card is left empty and its key absent, so the next build asks again', async () => {
     const { email } = await promoterWithData();
     failing.add('PedidosDashboard');
     try {
       const { screen, store, ui } = await openHome({ email });
+      expect(screen.valores.value).toEqual({
+        clientes: { todos: '…', novosmes: '…' },
+        pedidos: { todos: '…', novosmes: '…', faturamento: '…' },
+        indicacoes: { todos: '…', novosmes: '…' },
+      });
       await screen.carregado;
       expect(screen.valores.value.pedidos).toEqual({ todos: '', novosmes: '', faturamento: '' });
       expect(store.get('pedidos_dash')).toBeNull();

@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import type { DadosPromotor, Promotor } from '../../account/dados-promotor';
 import type { BackendClient } from '../../backend/types';
 import type { ConnectivityMonitor } from '../../shell/connectivity';
-import { formatMoney, formatNumber } from '../../shell/format';
+import { CARREGANDO, formatMoney, formatNumber } from '../../shell/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';
@@ -86,6 +86,12 @@ export function telaInicialCtrl(deps: InicioDeps) {
 
   const usuario = shallowRef<Promotor | null>(null);
   const dash = reactive<Record<Card, DashCounts | null>>({ clientes: null, pedidos: null, indicacoes: null });
+  /**
+   * The cards whose counters are on their way (the promoter's record first, then the card's function):
+   * they show the loading sign, not an empty or zero count.
+   */
+  const carregando = reactive<Record<Card, boolean>>({ clientes: true, pedidos: true, indicacoes: true });
+  const carregados = () => Object.assign(carregando, { clientes: false, pedidos: false, indicacoes: false });
   const slides = ref<Slide[]>([]);
   const novidades = ref<EstadoNovidades>('carregando');
   const avisoNovidades = computed(() => (slides.value.length > 0 ? '' : AVISOS_NOVIDADES[novidades.value]));
@@ -96,16 +102,21 @@ export function telaInicialCtrl(deps: InicioDeps) {
   const nome = computed(() =>
     [usuario.value?.name?.firstname, usuario.value?.name?.lastname].filter(Boolean).join(' '),
   );
+  const mostra = (card: Card, value: unknown, format: (value: unknown) => string) =>
+    carregando[card] ? CARREGANDO : format(value);
   const valores = computed(() => ({
-    clientes: { todos: shownCount(dash.clientes?.todos), novosmes: shownCount(dash.clientes?.novosmes) },
+    clientes: {
+      todos: mostra('clientes', dash.clientes?.todos, shownCount),
+      novosmes: mostra('clientes', dash.clientes?.novosmes, shownCount),
+    },
     pedidos: {
-      todos: shownCount(dash.pedidos?.todos),
-      novosmes: shownCount(dash.pedidos?.novosmes),
-      faturamento: shownMoney(dash.pedidos?.faturamento),
+      todos: mostra('pedidos', dash.pedidos?.todos, shownCount),
+      novosmes: mostra('pedidos', dash.pedidos?.novosmes, shownCount),
+      faturamento: mostra('pedidos', dash.pedidos?.faturamento, shownMoney),
     },
     indicacoes: {
-      todos: shownCount(dash.indicacoes?.todos),
-      novosmes: shownCount(dash.indicacoes?.novosmes),
+      todos: mostra('indicacoes', dash.indicacoes?.todos, shownCount),
+      novosmes: mostra('indicacoes', dash.indicacoes?.novosmes, shownCount),
     },
   }));
 
@@ -113,10 +124,12 @@ export function telaInicialCtrl(deps: InicioDeps) {
     const cached = store.read(key);
     if (cached) {
       dash[card] = cached;
+      carregando[card] = false;
       return Promise.resolve();
     }
     return ui
       .withLoading(() => backendCore.run(func, { promotor, mesparse }), text)
+      .finally(() => (carregando[card] = false))
       .then(
         (result) => {
           if (isObject(result)) {
@@ -131,7 +144,11 @@ export function telaInicialCtrl(deps: InicioDeps) {
 
   async function gravaDadosPromotor() {
     const record = await dadosPromotor.getLocalOrData();
-    if (!record) return; // getData has told the promoter already
+    if (!record) {
+      // getData has told the promoter already
+      carregados();
+      return;
+    }
     usuario.value = record;
     await Promise.all(CARDS.map((card) => carregaDashboard(card, record.objectId)));
   }

@@ -72,7 +72,15 @@ describe.each(stores)('commissions on %s', (kind) => {
       [[2016, 'May'], 900, 'liberado'],
       [[2017, 'Apr'], 900, 'pago'],
     ]);
-    const tela = await abre(device);
+    const tela = await openScreen<MinhasComissoesTela>(
+      device.app,
+      'menu.minhas_comissoes',
+      {},
+      { now: MAIO_2017 },
+    );
+    // on their way the amounts are not zeros
+    expect(valores(tela).map(([, valor]) => valor)).toEqual(['…', '…', '…', '…']);
+    await tela.carregado;
     expect(tela.mes.value).toBe('Maio/2017');
     expect(valores(tela)).toEqual([
       ['Valor a receber este mês', 'R$ 150,50'],
@@ -82,8 +90,10 @@ describe.each(stores)('commissions on %s', (kind) => {
     ]);
     expect(device.app.ui.state.overlay.shown).toBe(false);
 
-    // pulling twice shows the same totals, not their double
-    await tela.doRefresh();
+    // pulling twice shows the same totals, not their double, and no zeros meanwhile
+    const pull = tela.doRefresh();
+    expect(valores(tela).map(([, valor]) => valor)).toEqual(['…', '…', '…', '…']);
+    await pull;
     await tela.doRefresh();
     expect(tela.totais).toEqual({ receber: 150.5, pago: 80.25, pendente: 50, credito: 12 });
     tela.dispose();

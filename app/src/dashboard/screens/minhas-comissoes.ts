@@ -6,7 +6,7 @@ import { computed, reactive, ref } from 'vue';
 import type { DadosPromotor } from '../../account/dados-promotor';
 import type { BackendClient, BackendRecord } from '../../backend/types';
 import { corDoStatus } from '../../orders/pedido';
-import { formatMoney } from '../../shell/format';
+import { formatMoneyOrLoading } from '../../shell/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope } from '../../shell/screen-controller';
 import type { UiService } from '../../shell/ui/ui-service';
@@ -148,8 +148,14 @@ export function minhasComissoesCtrl(deps: MinhasComissoesDeps) {
   // the month shown is the one whose records were asked for
   const mes = ref(mesDe(now()));
   const totais = reactive<Record<Total, number>>({ receber: 0, pago: 0, pendente: 0, credito: 0 });
+  /** The month's records are on their way: the amounts show the loading sign, not zeros. */
+  const carregando = ref(true);
   const cards = computed(() =>
-    CARDS.map((card) => ({ titulo: card.titulo, valor: formatMoney(totais[card.total]), linha: card.linha })),
+    CARDS.map((card) => ({
+      titulo: card.titulo,
+      valor: formatMoneyOrLoading(carregando.value ? null : totais[card.total]),
+      linha: card.linha,
+    })),
   );
   // a refresh while a load runs: only the newest answer is shown
   let carga = 0;
@@ -157,9 +163,14 @@ export function minhasComissoesCtrl(deps: MinhasComissoesDeps) {
   async function carregaComissoes(): Promise<void> {
     const esta = ++carga;
     Object.assign(totais, { receber: 0, pago: 0, pendente: 0, credito: 0 });
+    carregando.value = true;
     const promotor = await dadosPromotor.getLocalOrData();
+    if (esta !== carga || scope.disposed) return;
     // getData has told the promoter already
-    if (!promotor || esta !== carga || scope.disposed) return;
+    if (!promotor) {
+      carregando.value = false;
+      return;
+    }
     const agora = now();
     mes.value = mesDe(agora);
     try {
@@ -172,9 +183,13 @@ export function minhasComissoesCtrl(deps: MinhasComissoesDeps) {
             .find(),
         TEXTOS_COMISSOES.carregando,
       );
-      if (esta === carga && !scope.disposed) Object.assign(totais, somaComissoes(registros));
+      if (esta !== carga || scope.disposed) return;
+      Object.assign(totais, somaComissoes(registros));
+      carregando.value = false;
     } catch {
-      if (esta === carga && !scope.disposed) await ui.alert(TEXTOS_COMISSOES.erro);
+      if (esta !== carga || scope.disposed) return;
+      carregando.value = false;
+      await ui.alert(TEXTOS_COMISSOES.erro);
     }
   }
 

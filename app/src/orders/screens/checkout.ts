@@ -11,6 +11,7 @@ import {
   concluido,
   criaRevisao,
   enviaPedido,
+  envioDe,
   leEntradaBase,
   resumoComum,
   type SucessoDeps,
@@ -194,8 +195,9 @@ export function checkoutCtrl(deps: CheckoutDeps) {
       await ui.alert(AVISOS.boleto);
       return;
     }
-    const numero = await enviaPedido(deps, montaPayload(e));
-    if (numero !== null) await concluido(deps, e, numero, v.valorTotal);
+    const envio = envioDe(e, v.valorTotal);
+    const numero = await enviaPedido(deps, montaPayload(e), envio);
+    if (numero !== null) await concluido(deps, envio, numero);
   }
 
   recuperaCartao();

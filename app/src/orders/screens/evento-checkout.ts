@@ -13,6 +13,7 @@ import {
   concluido,
   criaRevisao,
   enviaPedido,
+  envioDe,
   leEntradaBase,
   resumoComum,
   type EnvioDeps,
@@ -82,9 +83,10 @@ export function eventoCheckoutResumoCtrl(deps: EventoDeps & SucessoDeps) {
     const e = entrada.value;
     if (!e) return revisao.avisaFalta();
     const v = valoresDoEvento(e);
-    const numero = await enviaPedido(deps, montaPayloadEvento(e));
     // the marketing cart stays: an event order carries no marketing material
-    if (numero !== null) await concluido(deps, e, numero, v.valorTotal, { evento: true });
+    const envio = envioDe(e, v.valorTotal, true);
+    const numero = await enviaPedido(deps, montaPayloadEvento(e), envio);
+    if (numero !== null) await concluido(deps, envio, numero);
   }
 
   return {

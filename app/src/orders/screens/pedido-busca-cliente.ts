@@ -9,6 +9,7 @@ import { alternaMenuEEsqueceHistorico, type SideMenu } from '../../shell/side-me
 import type { UiService } from '../../shell/ui/ui-service';
 import { CLIENTES_CLASS, nomeDoCliente, segundaLinha } from '../../clients/cliente';
 import type { ClientePedido } from '../pedido-em-andamento';
+import type { PedidoInterrompido } from '../pedido-interrompido';
 
 export const TEXTOS_BUSCA = {
   carregando: 'Carregando clientes',
@@ -55,6 +56,7 @@ export function pedidoBuscaClienteCtrl(deps: {
   sideMenu: SideMenu;
   dadosPromotor: Pick<DadosPromotor, 'getLocalOrData'>;
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo' | 'presenteSimOuNao'>;
+  pedidoInterrompido?: Pick<PedidoInterrompido, 'pendente' | 'confere'>;
 }) {
   const { backendCore, ui, navigation } = deps;
   const evento = deps.modoEvento.verificaModoEventoAtivo();
@@ -94,7 +96,11 @@ export function pedidoBuscaClienteCtrl(deps: {
     }
   }
 
-  const carregado = carregaClientes();
+  // an order sent and never answered is asked about first: told as placed, it opens home instead
+  const interrompido = deps.pedidoInterrompido;
+  const carregado = interrompido?.pendente()
+    ? interrompido.confere().then((contado) => (contado ? undefined : carregaClientes()))
+    : carregaClientes();
 
   return {
     evento: evento ? evento.name : '',

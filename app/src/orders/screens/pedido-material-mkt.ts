@@ -6,7 +6,7 @@
 import { computed, reactive, ref, shallowRef, type Component } from 'vue';
 import type { BackendClient, BackendRecord } from '../../backend/types';
 import { KEYS, type DeviceStore } from '../../config/keys';
-import { formatMoney } from '../../shell/format';
+import { formatMoney, formatMoneyOrLoading } from '../../shell/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
@@ -88,12 +88,18 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
 
   /** The credit was released: the choice buttons are blocked. */
   const bloqueado = ref(store.read(KEYS.pedidoCreditoLiberado) !== null);
-  /** A, the credits accumulated by the client. */
-  const acumulado = ref(0);
-  /** The credit still available for marketing items. */
-  const disponivel = ref(mktCart.getTotalCredit());
-  /** The credits are being read: the sheet's "+" and "-" wait for them. */
+  /** A, the credits accumulated by the client: null until they have been read. */
+  const acumulado = ref<number | null>(null);
+  /** The credit still available for marketing items: null while it is not known. */
+  const disponivel = ref<number | null>(mktCart.getTotalCredit());
+  /**
+   * The credits are being read: the figures that depend on them show as loading, and what would
+   * spend or give back credit (the sheet's "+" and "-", "Cancelar itens") waits for them.
+   */
   const carregandoCredito = ref(false);
+  let carga: Promise<void> = Promise.resolve();
+  /** A figure of the credit as shown: loading while it is being read or not known. */
+  const mostra = (value: number | null) => formatMoneyOrLoading(carregandoCredito.value ? null : value);
   const produtos = shallowRef<Produto[]>([]);
 
   /** C4: 4% of this order's product total, never rounded. */
@@ -120,9 +126,17 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
     return linhas.reduce((sum, linha) => sum + (precos.get(linha._id) ?? 0) * linha._quantity, 0);
   }
 
-  async function carregaCreditos() {
+  function carregaCreditos(): Promise<void> {
+    carga = leCreditos();
+    return carga;
+  }
+
+  async function leCreditos() {
     const cliente = pedido.cliente();
-    if (!cliente) return;
+    if (!cliente) {
+      acumulado.value = 0;
+      return;
+    }
     carregandoCredito.value = true;
     let creditos: Credito[];
     let gasto: number;
@@ -142,6 +156,8 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
       );
     } catch {
       // A stays 0 and the available credit as it was
+      acumulado.value ??= 0;
+      disponivel.value = mktCart.getTotalCredit();
       carregandoCredito.value = false;
       return;
     }
@@ -186,8 +202,10 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
       okColor: 'danger',
     });
     if (!sim) return false;
+    // the full credit is C4 and A: a load still running gives A first
+    await carga;
     mktCart.removeCart();
-    disponivel.value = mktCart.setTotalCredit(c4.value, acumulado.value);
+    disponivel.value = mktCart.setTotalCredit(c4.value, acumulado.value ?? 0);
     return true;
   }
 
@@ -196,7 +214,7 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
       produtos.value.map((produto) => {
         const preco = precoDoProduto(produto);
         const quantidade = mktCart.lines.value.find((l) => l._id === produto.product_id)?._quantity ?? 0;
-        const caro = preco > disponivel.value;
+        const caro = disponivel.value !== null && preco > disponivel.value;
         return {
           id: produto.product_id,
           nome: nomeDoProduto(produto),
@@ -204,16 +222,17 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
           preco: formatMoney(preco),
           quantidade,
           caro,
-          podeMais: !caro && !carregandoCredito.value,
+          podeMais: !caro && disponivel.value !== null && !carregandoCredito.value,
           podeMenos: quantidade > 0 && !carregandoCredito.value,
           produto,
         };
       }),
     ),
-    disponivel: computed(() => formatMoney(disponivel.value)),
+    disponivel: computed(() => mostra(disponivel.value)),
     contagem: computed(() => contagem(mktCart.totalItens.value)),
     mais(produto: Produto) {
-      if (carregandoCredito.value || precoDoProduto(produto) > disponivel.value) return;
+      const credito = disponivel.value;
+      if (carregandoCredito.value || credito === null || precoDoProduto(produto) > credito) return;
       mktCart.addItem(produto.product_id, nomeDoProduto(produto), 0, 1, miniaturaDoProduto(produto));
       disponivel.value = mktCart.updateTotalCredit('retira', precoDoProduto(produto));
     },
@@ -273,7 +292,8 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
   function voltar() {
     void ui.alert({ ...TEXTOS_MKT.aviso, okColor: 'danger' });
     mktCart.removeCart();
-    disponivel.value = 0;
+    // worked out again when the screen is shown again
+    disponivel.value = null;
     navigation.goBack();
   }
 
@@ -284,9 +304,10 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
     nomeCliente: computed(() => nomeMkt(cabecalho.cliente.value)),
     bloqueado,
     carregado,
-    acumulado: computed(() => formatMoney(acumulado.value)),
+    acumulado: computed(() => mostra(acumulado.value)),
     quatroPorcento: computed(() => formatMoney(c4.value)),
-    disponivel: computed(() => formatMoney(disponivel.value)),
+    disponivel: computed(() => mostra(disponivel.value)),
+    carregandoCredito: computed(() => carregandoCredito.value),
     totalItens: mktCart.totalItens,
     escolhidos: computed(() => escolhidos(mktCart.totalItens.value)),
     podeProximo: computed(() => bloqueado.value || mktCart.totalItens.value > 0),
@@ -301,6 +322,15 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
       if (bloqueado.value || mktCart.getTotalItens() > 0) vaiParaFrete();
     },
     cancelar: () => pedido.cancelarPedido('B'),
+    /**
+     * Each time the screen is shown: the release as stored, and the credit read again when it went
+     * meanwhile (back to the cart takes it away).
+     */
+    releChaves() {
+      bloqueado.value = store.read(KEYS.pedidoCreditoLiberado) !== null;
+      const semCredito = store.read(KEYS.cartMktTotalCredit) === null;
+      if (semCredito && !bloqueado.value && !carregandoCredito.value) void carregaCreditos();
+    },
   };
 }
 

@@ -1,15 +1,34 @@
 import type { DeviceStore } from '../../config/keys';
+import type { PedidoInterrompido } from '../../orders/pedido-interrompido';
 import type { Navigation } from '../navigation/navigator';
 import type { UserSource } from '../user-source';
 import { landingOf } from '../landing';
 
-/** The loading screen: decides where the app starts, each time it is shown. */
-export function loadingCrtl(deps: { backendCore: UserSource; store: DeviceStore; navigation: Navigation }) {
-  const { navigation } = deps;
+/**
+ * The loading screen: decides where the app starts, each time it is shown. A promoter whose last
+ * order was sent and never answered hears what became of it first: a placed order is told with its
+ * success, which opens home itself.
+ */
+export function loadingCrtl(deps: {
+  backendCore: UserSource;
+  store: DeviceStore;
+  navigation: Navigation;
+  pedidoInterrompido?: Pick<PedidoInterrompido, 'pendente' | 'confere'>;
+}) {
+  const { navigation, pedidoInterrompido } = deps;
   const target = landingOf(deps);
-  navigation.clearCache();
-  navigation.clearHistory();
-  navigation.nextViewOptions({ disableBack: true });
-  navigation.go(target);
+  const entra = () => {
+    navigation.clearCache();
+    navigation.clearHistory();
+    navigation.nextViewOptions({ disableBack: true });
+    navigation.go(target);
+  };
+  if (target === 'menu.inicio' && pedidoInterrompido?.pendente()) {
+    void pedidoInterrompido.confere().then((contado) => {
+      if (!contado) entra();
+    });
+  } else {
+    entra();
+  }
   return { target };
 }

@@ -131,6 +131,68 @@ describe('popups', () => {
   });
 });
 
+describe('a popup asked for twice', () => {
+  const AVISO = {
+    title: 'Aviso Importante',
+    text: 'Digite o nome exatamente como aparece no cartão.',
+    okText: 'Entendi!',
+  };
+
+  it('is shown once while it is open; its one answer ends both calls, and a later call shows it again', async () => {
+    const { ui } = setUp();
+    const closed: string[] = [];
+    void ui.alert(AVISO).then(() => closed.push('primeira'));
+    void ui.alert({ ...AVISO }).then(() => closed.push('segunda'));
+    expect(ui.state.popups).toHaveLength(1);
+
+    ui.closeTopPopup();
+    await settle();
+    expect(closed).toEqual(['primeira', 'segunda']);
+    expect(ui.state.popups).toHaveLength(0);
+
+    void ui.alert(AVISO);
+    expect(ui.state.popups).toHaveLength(1);
+  });
+
+  it('shares a confirm and its answer, also when another popup came over it meanwhile', async () => {
+    const { ui } = setUp();
+    const pergunta = {
+      title: 'ERRO',
+      text: 'Deseja tentar enviar novamente?',
+      cancelText: 'Não',
+      okText: 'Sim',
+    };
+    const first = ui.confirm(pergunta);
+    void ui.alert({ title: 'Nova notificação', text: 'Promoção' });
+    const second = ui.confirm(pergunta);
+    expect(ui.state.popups.map((p) => p.title)).toEqual(['ERRO', 'Nova notificação']);
+
+    ui.closeTopPopup();
+    ui.answerPopup(ui.state.popups[0].id, 'ok');
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+  });
+
+  it.each([
+    ['another text', { text: 'Outro texto' }],
+    ['another title', { title: 'Ops!' }],
+    ['another button', { okText: 'OK' }],
+    ['another colour of its button', { okColor: 'danger' as const }],
+    ['an icon', { icon: 'alert' }],
+  ])('with %s is a popup of its own, drawn over the first', (_case, change) => {
+    const { ui } = setUp();
+    void ui.alert(AVISO);
+    void ui.alert({ ...AVISO, ...change });
+    expect(ui.state.popups).toHaveLength(2);
+  });
+
+  it('an alert and a confirm of the same words are two popups', () => {
+    const { ui } = setUp();
+    void ui.alert({ title: 'Cancelar pedido', okText: 'Sim' });
+    void ui.confirm({ title: 'Cancelar pedido', okText: 'Sim' });
+    expect(ui.state.popups.map((p) => p.kind)).toEqual(['alert', 'confirm']);
+  });
+});
+
 describe('loading overlay', () => {
   it('is one for the app: shown again it replaces its text, hidden once by whoever hides it', () => {
     const { ui } = setUp();

@@ -91,9 +91,12 @@ export interface UiService {
    * forgotten hide can never leave the app blocked.
    */
   withLoading<T>(call: () => Promise<T>, text?: string): Promise<T>;
-  /** Resolves when the popup has closed. */
+  /**
+   * Resolves when the popup has closed. While an identical popup is open (the same kind, title, text,
+   * icon and buttons), the call shares it rather than stacking a second one, and resolves with it.
+   */
   alert(options: AlertOptions): Promise<void>;
-  /** Resolves true for OK, false for cancel. */
+  /** Resolves true for OK, false for cancel; an identical confirm already open is shared, as for alerts. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** A button of a popup was tapped. */
   answerPopup(id: number, role: 'ok' | 'cancel'): void;
@@ -115,6 +118,23 @@ export interface UiService {
   plainAlert(text: string): void;
 }
 
+const sameButtons = (a: readonly PopupButton[], b: readonly PopupButton[]) =>
+  a.length === b.length &&
+  a.every(
+    (button, i) => button.text === b[i].text && button.role === b[i].role && button.color === b[i].color,
+  );
+
+/** Two popups that would look and answer alike. */
+function samePopup(a: Omit<PopupState, 'id'>, b: Omit<PopupState, 'id'>): boolean {
+  return (
+    a.kind === b.kind &&
+    a.title === b.title &&
+    a.text === b.text &&
+    a.icon === b.icon &&
+    sameButtons(a.buttons, b.buttons)
+  );
+}
+
 export const TOAST_DURATION = 4000;
 export const MAX_TOASTS = 5;
 
@@ -128,13 +148,19 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
   });
   let nextId = 1;
   const popupAnswers = new Map<number, (role: 'ok' | 'cancel') => void>();
+  const popupPromises = new Map<number, Promise<'ok' | 'cancel'>>();
   const dialogResults = new Map<number, (result: unknown) => void>();
   const toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   function openPopup(popup: Omit<PopupState, 'id'>): Promise<'ok' | 'cancel'> {
+    // one action run twice (two handlers of one tap, a retry that fails alike) tells the promoter once
+    const same = state.popups.find((open) => samePopup(open, popup));
+    if (same) return popupPromises.get(same.id)!;
     const id = nextId++;
     state.popups.push({ ...popup, id });
-    return new Promise((resolve) => popupAnswers.set(id, resolve));
+    const answered = new Promise<'ok' | 'cancel'>((resolve) => popupAnswers.set(id, resolve));
+    popupPromises.set(id, answered);
+    return answered;
   }
 
   function showToast(toast: ToastState) {
@@ -192,6 +218,7 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
       state.popups.splice(index, 1);
       const answer = popupAnswers.get(id);
       popupAnswers.delete(id);
+      popupPromises.delete(id);
       answer?.(role);
     },
     closeTopPopup() {
