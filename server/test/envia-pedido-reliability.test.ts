@@ -5,6 +5,7 @@
  * The shop is the stand-in behind a gate of the test's own, which tells when an order reaches the shop
  * and can cut the server off right after the shop has taken it.
  */
+import { shortForm } from '../src/echo.ts';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -257,7 +258,11 @@ describe.each(stores)('enviaPedido when answers are lost, on %s', (kind) => {
       });
       expect(await shopOrders(standIns, chave)).toHaveLength(1);
       // the staff learn that the shop's order was recorded as sent, and why the records would refuse it
-      const said = log.map((line) => JSON.parse(line) as Rec).filter((line) => line.chave === chave);
+      // the log writes the key in its short form, as every text a caller sent (a random key may hold a
+      // run of twelve digits, masked there like a card number)
+      const said = log
+        .map((line) => JSON.parse(line) as Rec)
+        .filter((line) => line.chave === shortForm(chave));
       expect(said.map((line) => [line.level, line.msg])).toEqual([
         [40, 'pedido da loja registrado como foi enviado, apesar do que mudou desde então'],
         [30, 'pedido enviado'],
