@@ -300,13 +300,13 @@ describe('the review and the submission', () => {
       await vi.waitFor(() => expect(app.ui.state.dialogs).toHaveLength(1));
       expect(app.ui.state.dialogs[0].props).toMatchObject({ numero: '100300' });
       expect(sent[0].params.chave).toBe(chave);
-      expect(sent[0].marca).toMatchObject({
+      // of the card the device keeps what the share names, its brand and last digits: never its number
+      expect(sent[0].marca).toEqual({
         chave,
         evento: false,
         valorTotal: total,
+        ...(forma === 'credito' ? { cartao: { bandeira: 'Visa', ultimos: '1111' } } : {}),
       });
-      // of the card the device keeps at most what the share names: never its number
-      expect(JSON.stringify(sent[0].marca)).not.toMatch(/\d{12}/);
       expect(sent[0].params.dados).toMatchObject({ ShippingTitle: frete, Forma_pag: forma, Subtotal: total });
       expect(Object.keys(sent[0].params.dados.cc as object).length > 0).toBe(forma === 'credito');
       // the share reads the order back: the branch, the SKU, the status; of the card, brand and last digits
