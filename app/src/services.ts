@@ -130,7 +130,9 @@ export function createServices(deps: {
   const mktCart = createMktCart(store);
   const browser = platform.createInAppBrowser({
     openPage: (url) => {
-      void import('./templates/shell/page-sheet.vue').then((sheet) => ui.openDialog(sheet.default, { url }));
+      void import('./templates/shell/page-sheet.vue').then((sheet) =>
+        ui.openDialog(sheet.default, { url }, { label: 'Página' }),
+      );
     },
   });
   return {

@@ -3,8 +3,9 @@ import { expectAccessible } from '../support/axe.ts';
 import { runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
-import { orderPlaced, ordersNumbered, quantidade } from '../support/order.ts';
-import { money, popup, shown, title } from '../support/screen.ts';
+import { openFromMenu } from '../support/menu.ts';
+import { escolheParcelas, orderPlaced, ordersNumbered, pedidoAteOPagamento } from '../support/order.ts';
+import { money, popup, shown } from '../support/screen.ts';
 
 const EMAIL = 'aprovada@demo.corvalo.com.br';
 /** The status colour a row or a header is drawn with. */
@@ -18,48 +19,13 @@ async function shopOrders(): Promise<Array<{ order_id: number; Reference?: strin
   return (await fetch(`${e2eEnv().standIns}/shop/orders`)).json();
 }
 
-/**
- * From home to the payment of an order of "vezes" big masks for Salão Mooca Charme, delivered: a
- * client no other journey orders for, as each order here adds to its credits ("semCreditos" on the first).
- */
-async function pedidoAteOPagamento(page: Page, vezes: number, semCreditos: boolean) {
-  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-  await page.getByRole('list', { name: 'Menu' }).getByText('Novo pedido', { exact: true }).click();
-  await shown(page, 'input[type=search]').fill('mooca charme');
-  await shown(page, 'button.cliente').click();
-  await shown(page, '.lista button').filter({ hasText: 'Máscaras' }).click();
-  await quantidade(page, 'Máscara de Nutrição Nutri Ouro 1 kg', vezes, 'Nutri Ouro 1 kg');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await expect(title(page)).toHaveText('Carrinho');
-  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
-  await expect(page).toHaveURL(/novo-pedido-material-mkt\/$/);
-  if (semCreditos) {
-    await expect(popup(page)).toHaveAccessibleName('Cliente sem créditos');
-    await popup(page).getByRole('button', { name: 'OK' }).click();
-  }
-  // the promoter releases this order's share for later, which goes on
-  await page.getByRole('button', { name: /^Liberar R\$/ }).click();
-  await popup(page).getByRole('button', { name: 'Sim' }).click();
-
-  await expect(page).toHaveURL(/novo-pedido-checkout-frete$/);
-  await expect(shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' })).toBeVisible();
-  await expectAccessible(page, 'the shipping');
-  await shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' }).click();
-  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
-  await expect(page).toHaveURL(/novo-pedido-checkout-pagamento$/);
-}
-
-async function escolheParcelas(page: Page, parcelas: string) {
-  await shown(page, 'ion-select').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: parcelas }).first().click();
-}
-
 /** "Concluir Pagamento", the success dialog's number, and OK back home. */
 async function conclui(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Concluir Pagamento' }).click();
   const { sucesso, numero } = await orderPlaced(page);
   expect(numero).not.toBe('');
   await expect(sucesso.getByRole('button', { name: 'Compartilhar pedido' })).toBeVisible();
+  await expectAccessible(page, 'the success dialog');
   await sucesso.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   return numero;
@@ -67,12 +33,9 @@ async function conclui(page: Page): Promise<string> {
 
 /** "Meus pedidos" from the side menu, and the row of one order. */
 async function abreMeusPedidos(page: Page, numero: string) {
-  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-  await page.getByRole('list', { name: 'Menu' }).getByText('Meus pedidos', { exact: true }).click();
+  await openFromMenu(page, 'Meus pedidos');
   return shown(page, 'ion-item.pedido').filter({ hasText: numero });
 }
-
-test.describe.configure({ mode: 'serial' });
 
 test('a boleto order is placed once, listed in yellow, and turns green when the back office confirms it', async ({
   page,
@@ -84,7 +47,7 @@ test('a boleto order is placed once, listed in yellow, and turns green when the 
   const antes = Number(await counters(page).first().textContent());
   const naLoja = (await shopOrders()).length;
 
-  await pedidoAteOPagamento(page, 2, true);
+  await pedidoAteOPagamento(page, { busca: 'mooca charme', vezes: 2 });
   await shown(page, 'ion-radio').filter({ hasText: 'Boleto' }).click();
   await expect(popup(page)).toHaveAccessibleName('Aviso Importante');
   await popup(page).getByRole('button', { name: 'Entendi!' }).click();
@@ -114,6 +77,7 @@ test('a boleto order is placed once, listed in yellow, and turns green when the 
   // a relaunch lands on home; the list and the detail then show the status the back office set
   await runBackoffice('set-order-status', numero, 'Pagamento Confirmado');
   await page.reload();
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   const confirmado = await abreMeusPedidos(page, numero);
   await expect.poll(() => corDe(confirmado)).toBe('#34A02B');
   await confirmado.click();
@@ -129,11 +93,11 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await prepareDevice(page, await logIn(EMAIL));
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
-  await pedidoAteOPagamento(page, 3, false);
+  await pedidoAteOPagamento(page, { busca: 'vila madalena', vezes: 3 });
 
   await shown(page, 'ion-radio').filter({ hasText: 'Crédito' }).click();
-  const cartao = page.getByRole('dialog').last();
-  await expect(cartao.getByText('Cartão de crédido')).toBeVisible();
+  const cartao = page.getByRole('dialog', { name: 'Cartão de crédido' });
+  await expect(cartao).toBeVisible();
   await cartao.getByPlaceholder('xxxx xxxx xxxx xxxx').fill('378282246310005');
   await cartao.getByPlaceholder('Nome como está no cartão').fill('ANA LIMA');
   await cartao.getByPlaceholder('MM').fill('07');
@@ -161,6 +125,7 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await page.getByRole('button', { name: 'Concluir Pagamento' }).click();
   await expect(popup(page)).toHaveAccessibleName('ERRO');
   await expect(popup(page)).toContainText('Deseja tentar enviar novamente?');
+  await expectAccessible(page, 'the confirm of a retry');
   await popup(page).getByRole('button', { name: 'Sim' }).click();
   const { sucesso, numero } = await orderPlaced(page);
   await sucesso.getByRole('button', { name: 'OK' }).click();

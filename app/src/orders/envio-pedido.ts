@@ -193,7 +193,7 @@ export async function concluido(
         ...(opcoes.evento ? { evento: true } : {}),
         compartilhar: () => compartilhaPedido(pedidoFeito),
       },
-      { look: 'popup' },
+      { look: 'popup', label: 'SUCESSO!' },
     );
   }
   contaNovoPedido(deps.store, valorTotal);
