@@ -4,6 +4,9 @@ import { backofficeClient } from './backoffice.ts';
 import { menuList, openMenu } from './menu.ts';
 import { popup, shown, title } from './screen.ts';
 
+/** What runs while an overlay on the way is open, named as it is checked (axe, say). */
+export type WhileOpen = (overlay: string) => Promise<void>;
+
 /**
  * Sets a product's quantity in the quantity popup, from what it shows: the product searched for by
  * `busca` (its name unless given), opened, and "Mais um" tapped `vezes` times.
@@ -24,9 +27,6 @@ export async function quantidade(
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
-
-/** What runs while an overlay on the way is open, named as it is checked (axe, say). */
-export type WhileOpen = (overlay: string) => Promise<void>;
 
 /**
  * From home to the payment of an order of `vezes` big masks (R$ 139,90 each) for a salon without
