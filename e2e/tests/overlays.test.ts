@@ -45,7 +45,8 @@ const DO_PAGAMENTO: Overlay[] = [
     name: 'the card dialog',
     open: async (page) => {
       await shown(page, 'ion-radio').filter({ hasText: 'Crédito' }).click();
-      await expect(cartao(page).getByPlaceholder('xxxx xxxx xxxx xxxx')).toBeVisible();
+      // the dialog takes the focus, on its first field, so a screen reader reads it, not the screen behind
+      await expect(cartao(page).getByPlaceholder('xxxx xxxx xxxx xxxx')).toBeFocused();
     },
     close: async (page) => {
       await cartao(page).getByRole('button', { name: 'Cancelar' }).click();
