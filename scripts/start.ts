@@ -33,6 +33,8 @@ export interface StartOptions {
    * precompressed, with the web host's cache headers.
    */
   appMode: 'dev' | 'built';
+  /** Where the production app is built (`app/dist` unless given). */
+  appBuildDir?: string;
   seedDemo: boolean;
   /** No log at all (the browser tests, the benchmarks). */
   quiet?: boolean;
@@ -48,15 +50,19 @@ export interface Running {
 
 /**
  * The built app, the server with the demo data and the stand-ins on free ports and a fresh data folder
- * named after `prefix`, quietly: for the browser tests and the benchmarks. Closing removes the folder.
+ * named after `prefix`, quietly: for the browser tests and the benchmarks. The app is built into that
+ * folder too: a build empties its folder first, so a run sharing `app/dist` with another run (or with
+ * `npm start`) would lose the files its page still loads. Closing removes the folder.
  */
 export async function startDemoOnFreePorts(prefix: string): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
   const running = await startAll({
     appPort: await freePort(),
     serverPort: await freePort(),
     standInsPort: await freePort(),
-    dataDir: mkdtempSync(join(tmpdir(), prefix)),
+    dataDir,
     appMode: 'built',
+    appBuildDir: join(dataDir, 'app'),
     seedDemo: true,
     quiet: true,
   });
@@ -161,14 +167,15 @@ export async function startAll(options: StartOptions): Promise<Running> {
     await dev.listen();
     closeApp = () => dev.close();
   } else {
+    const buildDir = options.appBuildDir ?? distDir;
     await vite.build({
       root: appDir,
       configFile: resolve(appDir, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: distDir, emptyOutDir: true },
+      build: { outDir: buildDir, emptyOutDir: true },
     });
-    await precompress(distDir);
-    const web = await appServer(distDir);
+    await precompress(buildDir);
+    const web = await appServer(buildDir);
     await web.listen({ host, port: options.appPort });
     closeApp = () => web.close();
   }

@@ -134,7 +134,9 @@ export function createServices(deps: {
   const pedidoEmAndamento = createPedidoEmAndamento({ store, productCart, mktCart, ui, navigation });
   const browser = platform.createInAppBrowser({
     openPage: (url) => {
-      void import('./templates/shell/page-sheet.vue').then((sheet) => ui.openDialog(sheet.default, { url }));
+      void import('./templates/shell/page-sheet.vue').then((sheet) =>
+        ui.openDialog(sheet.default, { url }, { label: 'Página' }),
+      );
     },
   });
   return {

@@ -3,12 +3,13 @@ import { expectAccessible } from '../support/axe.ts';
 import { runBackoffice } from '../support/backoffice.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
+import { openFromMenu } from '../support/menu.ts';
 import {
-  ateOMaterial,
   escolheParcelas,
   orderPlaced,
   ordersNumbered,
   pdfCompartilhado,
+  pedidoAteOPagamento,
 } from '../support/order.ts';
 import { money, popup, shown } from '../support/screen.ts';
 
@@ -24,30 +25,13 @@ async function shopOrders(): Promise<Array<{ order_id: number; Reference?: strin
   return (await fetch(`${e2eEnv().standIns}/shop/orders`)).json();
 }
 
-/**
- * From home to the payment of an order of "vezes" big masks for Salão Mooca Charme, delivered: a
- * client no other journey orders for, as each order here adds to its credits ("semCreditos" on the first).
- */
-async function pedidoAteOPagamento(page: Page, vezes: number, semCreditos: boolean) {
-  await ateOMaterial(page, 'Salão Mooca Charme', vezes, semCreditos);
-  // the promoter releases this order's share for later, which goes on
-  await page.getByRole('button', { name: /^Liberar R\$/ }).click();
-  await popup(page).getByRole('button', { name: 'Sim' }).click();
-
-  await expect(page).toHaveURL(/novo-pedido-checkout-frete$/);
-  await expect(shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' })).toBeVisible();
-  await expectAccessible(page, 'the shipping');
-  await shown(page, 'ion-radio').filter({ hasText: 'Vespra entrega' }).click();
-  await page.getByRole('button', { name: 'PRÓXIMO' }).click();
-  await expect(page).toHaveURL(/novo-pedido-checkout-pagamento$/);
-}
-
 /** "Concluir Pagamento", the success dialog's number, and OK back home. */
 async function conclui(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Concluir Pagamento' }).click();
   const { sucesso, numero } = await orderPlaced(page);
   expect(numero).not.toBe('');
   await expect(sucesso.getByRole('button', { name: 'Compartilhar pedido' })).toBeVisible();
+  await expectAccessible(page, 'the success dialog');
   await sucesso.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   return numero;
@@ -55,12 +39,9 @@ async function conclui(page: Page): Promise<string> {
 
 /** "Meus pedidos" from the side menu, and the row of one order. */
 async function abreMeusPedidos(page: Page, numero: string) {
-  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-  await page.getByRole('list', { name: 'Menu' }).getByText('Meus pedidos', { exact: true }).click();
+  await openFromMenu(page, 'Meus pedidos');
   return shown(page, 'ion-item.pedido').filter({ hasText: numero });
 }
-
-test.describe.configure({ mode: 'serial' });
 
 test('a boleto order is placed once, listed in yellow, and turns green when the back office confirms it', async ({
   page,
@@ -72,7 +53,7 @@ test('a boleto order is placed once, listed in yellow, and turns green when the 
   const antes = Number(await counters(page).first().textContent());
   const naLoja = (await shopOrders()).length;
 
-  await pedidoAteOPagamento(page, 2, true);
+  await pedidoAteOPagamento(page, { busca: 'mooca charme', vezes: 2 });
   await shown(page, 'ion-radio').filter({ hasText: 'Boleto' }).click();
   await expect(popup(page)).toHaveAccessibleName('Aviso Importante');
   await popup(page).getByRole('button', { name: 'Entendi!' }).click();
@@ -107,6 +88,7 @@ test('a boleto order is placed once, listed in yellow, and turns green when the 
   // a relaunch lands on home; the list and the detail then show the status the back office set
   await runBackoffice('set-order-status', numero, 'Pagamento Confirmado');
   await page.reload();
+  await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   const confirmado = await abreMeusPedidos(page, numero);
   await expect.poll(() => corDe(confirmado)).toBe('#34A02B');
   await confirmado.click();
@@ -122,11 +104,11 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await prepareDevice(page, await logIn(EMAIL));
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
-  await pedidoAteOPagamento(page, 3, false);
+  await pedidoAteOPagamento(page, { busca: 'vila madalena', vezes: 3 });
 
   await shown(page, 'ion-radio').filter({ hasText: 'Crédito' }).click();
-  const cartao = page.getByRole('dialog').last();
-  await expect(cartao.getByText('Cartão de crédido')).toBeVisible();
+  const cartao = page.getByRole('dialog', { name: 'Cartão de crédido' });
+  await expect(cartao).toBeVisible();
   await cartao.getByPlaceholder('xxxx xxxx xxxx xxxx').fill('378282246310005');
   await cartao.getByPlaceholder('Nome como está no cartão').fill('ANA LIMA');
   await cartao.getByPlaceholder('MM').fill('07');
@@ -154,6 +136,7 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await page.getByRole('button', { name: 'Concluir Pagamento' }).click();
   await expect(popup(page)).toHaveAccessibleName('ERRO');
   await expect(popup(page)).toContainText('Deseja tentar enviar novamente?');
+  await expectAccessible(page, 'the confirm of a retry');
   await popup(page).getByRole('button', { name: 'Sim' }).click();
   const { sucesso, numero } = await orderPlaced(page);
   // the order's mirror, read back from the backend: seller, buyer, lines, terms; of the card, brand and end
@@ -163,9 +146,8 @@ test('a card order with an American Express card, whose answer is lost once, is 
     `Pedido nº ${numero}`,
     'Aguardando Pagamento',
     'Vespra Filial São Paulo',
-    'Salão Mooca Charme',
+    'Instituto de Beleza Vila Madalena',
     'CNPJ:',
-    'Inscrição estadual: 114.605.393.119',
     'Máscara de Nutrição Nutri Ouro 1 kg',
     'Bonificação',
     'Cartão de crédito American Express final 0005 em 3x de',
@@ -173,6 +155,8 @@ test('a card order with an American Express card, whose answer is lost once, is 
   ]) {
     expect(pdf.texto).toContain(parte.replace(/\s+/g, ' '));
   }
+  // a company exempt from the state registration has no line of it
+  expect(pdf.texto).not.toContain('Inscrição estadual');
   expect(pdf.texto).not.toMatch(/378282|822463|ANA LIMA/);
   await sucesso.getByRole('button', { name: 'OK' }).click();
 

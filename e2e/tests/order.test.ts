@@ -33,7 +33,7 @@ test('an order is built from the client pick through the cart to marketing mater
   await expect(shown(page, '.cabecalho-cliente')).toContainText('Salão Bela Arte');
   // the header opens the client's page in a sheet, as the client list shows it
   await shown(page, '.cabecalho-cliente button').click();
-  const sheet = page.getByRole('dialog').last();
+  const sheet = page.getByRole('dialog', { name: 'Cliente' });
   await expect(sheet.locator('.sh-titulo')).toHaveText('Salão Bela Arte');
   await expect(sheet.getByRole('button', { name: 'Detalhes' })).toBeVisible();
   await expectAccessible(page, 'the client sheet');
@@ -82,8 +82,9 @@ test('an order is built from the client pick through the cart to marketing mater
   await expect(page.getByText(money(c4 + 12.56), { exact: true })).toBeVisible();
   await expectAccessible(page, 'marketing material');
   await page.getByRole('button', { name: 'Escolher produtos de marketing' }).click();
-  const folha = page.getByRole('dialog').last();
+  const folha = page.getByRole('dialog', { name: 'Material MKT' });
   await expect(folha.getByText('Material MKT')).toBeVisible();
+  await expectAccessible(page, 'the marketing material sheet');
   // dearer than the credit: no "+"
   await expect(folha.getByRole('button', { name: /^Mais um de Mostruário de Cores/ }).first()).toBeDisabled();
   await folha

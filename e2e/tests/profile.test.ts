@@ -37,8 +37,8 @@ async function runBackoffice(...argv: string[]): Promise<string[]> {
 
 /** A popup of the app (the topmost one); its title is its accessible name. */
 const popup = (page: Page) => page.getByRole('alertdialog');
-/** The full-screen dialog on top. */
-const dialog = (page: Page) => page.getByRole('dialog').last();
+/** A full-screen dialog of the profile, by its title. */
+const dialog = (page: Page, titulo: string) => page.getByRole('dialog', { name: titulo });
 
 test('a new promoter completes the profile, is shown the branch, gets approved and reaches the home screen', async ({
   page,
@@ -75,11 +75,12 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   );
   await popup(page).getByRole('button', { name: 'OK' }).click();
 
-  const endereco = dialog(page);
+  const endereco = dialog(page, 'Endereço');
   await expect(endereco.getByText('Endereço', { exact: true })).toBeVisible();
   await expect(
     endereco.getByText('Coloque o CEP que nós vamos procurar o endereço para você.'),
   ).toBeVisible();
+  await expectAccessible(page, 'the address dialog');
   const concluir = endereco.getByRole('button', { name: 'Concluir' });
   await expect(concluir).toBeDisabled();
   await endereco.getByRole('textbox', { name: 'CEP:' }).pressSequentially('01310100');
@@ -107,7 +108,7 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   );
   await popup(page).getByRole('button', { name: 'OK' }).click();
 
-  const documentos = dialog(page);
+  const documentos = dialog(page, 'Documentos');
   await expect(documentos.getByText('Documentos', { exact: true })).toBeVisible();
   const enviar = documentos.getByRole('button', { name: 'Enviar Documentos' });
   const cpf = documentos.getByRole('textbox', { name: 'CPF:' });

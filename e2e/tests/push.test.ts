@@ -178,6 +178,7 @@ test('"Suporte" opens the chat page with the promoter\'s name in the in-app brow
   await page.getByText('Chat', { exact: true }).click();
   const sheet = page.frameLocator('iframe.page-frame');
   await expect(sheet.getByText('Olá, Juliana Ferreira!')).toBeVisible();
+  await expectAccessible(page, 'the page sheet');
   await page.getByRole('button', { name: 'Fechar' }).click();
   await expect(title(page)).toHaveText('Me ajuda');
 });

@@ -16,6 +16,15 @@ export type Dialogo = 'contatos' | 'documentos' | 'endereco' | 'empresa' | 'banc
 /** The layouts of the five dialogs; each gets its form as the prop `form`. */
 export type PerfilDialogos = Record<Dialogo, Component>;
 
+/** Each dialog's title, as its layout draws it: its name for assistive technology. */
+const TITULOS: Record<Dialogo, string> = {
+  contatos: 'Contatos',
+  documentos: 'Documentos',
+  endereco: 'Endereço',
+  empresa: 'Empresa',
+  banco: 'Banco',
+};
+
 /** Saves one part of the record; resolves whether the save landed. */
 export type SalvaParte = (valor: unknown, coluna: Coluna) => Promise<boolean>;
 
@@ -180,7 +189,8 @@ export function createDialogos(options: {
   function abre(nome: Dialogo) {
     if (abertos.has(nome)) return;
     abertos.add(nome);
-    void ui.openDialog<boolean>(options.layouts[nome], { form: forms[nome](promotor.value) }).then(() => {
+    const form = forms[nome](promotor.value);
+    void ui.openDialog<boolean>(options.layouts[nome], { form }, { label: TITULOS[nome] }).then(() => {
       abertos.delete(nome);
       const cached = options.dadosPromotor.getLocalData();
       if (cached) promotor.value = cached;

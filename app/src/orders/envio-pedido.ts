@@ -230,7 +230,7 @@ export async function mostraSucesso(deps: ConcluidoDeps, envio: Envio, numero: s
       compartilhar: () =>
         compartilhaPedido(() => carregaPedidoParaCompartilhar(deps.backendCore, numero, envio.cartao)),
     },
-    { look: 'popup' },
+    { look: 'popup', label: 'SUCESSO!' },
   );
 }
 

@@ -126,7 +126,11 @@ describe('hardware back button', () => {
   it('then closes a modal sheet, then the side menu, before the screen is left', async () => {
     const { press, ui, sideMenu, shown } = await setUp([['menu.inicio'], ['menu.rede']]);
     sideMenu.opened(true);
-    const sheet = ui.openDialog(defineComponent({ render: () => null }), { url: 'https://example.com' });
+    const sheet = ui.openDialog(
+      defineComponent({ render: () => null }),
+      { url: 'https://example.com' },
+      { label: 'Página' },
+    );
     await press();
     await expect(sheet).resolves.toBeUndefined();
     expect(sideMenu.isOpen.value).toBe(true);

@@ -137,7 +137,7 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
     const escolhida = await ui.openDialog<number>(
       deps.popupQuantidade,
       { quantidade: atual },
-      { look: 'popup' },
+      { look: 'popup', label: 'Qual a quantidade?' },
     );
     if (escolhida === undefined) return;
     if (escolhida >= 1) {

@@ -211,7 +211,7 @@ describe('dialogs and the plain alert box', () => {
   it('a dialog resolves with the result it closes with', async () => {
     const { ui } = setUp();
     const sheet = defineComponent({ render: () => null });
-    const result = ui.openDialog<number>(sheet, { quantidade: 2 });
+    const result = ui.openDialog<number>(sheet, { quantidade: 2 }, { label: 'Qual a quantidade?' });
     const [dialog] = ui.state.dialogs;
     expect(dialog.props.quantidade).toBe(2);
     (dialog.props.close as (r: number) => void)(3);

@@ -39,11 +39,14 @@ export interface DialogState {
   props: Record<string, unknown>;
   /** A full-screen sheet, or a small popup over a dimmed screen (the quantity popup). */
   look: 'sheet' | 'popup';
-  /** The dialog's name for assistive technology, when its content does not name itself. */
-  label?: string;
+  /**
+   * The dialog's name for assistive technology, as its title reads: a title drawn inside a dialog
+   * does not name it, and a screen reader announces a dialog by its name as it opens.
+   */
+  label: string;
 }
 
-export type DialogOptions = Partial<Pick<DialogState, 'look' | 'label'>>;
+export type DialogOptions = Pick<DialogState, 'label'> & Partial<Pick<DialogState, 'look'>>;
 
 export interface UiState {
   overlay: { shown: boolean; text: string };
@@ -107,8 +110,8 @@ export interface UiService {
   /** Opens a full-screen dialog; it gets a `close(result)` prop, and the promise resolves with that result. */
   openDialog<T = unknown>(
     component: Component,
-    props?: Record<string, unknown>,
-    options?: DialogOptions,
+    props: Record<string, unknown>,
+    options: DialogOptions,
   ): Promise<T | undefined>;
   closeDialog(id: number, result?: unknown): void;
   closeTopDialog(): void;
@@ -239,7 +242,7 @@ export function createUi(options: { plainAlert: PlainAlertBox; now?: () => numbe
       const next = state.toasts.waiting.shift();
       if (next) showToast(next);
     },
-    openDialog<T>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}) {
+    openDialog<T>(component: Component, props: Record<string, unknown>, options: DialogOptions) {
       const id = nextId++;
       state.dialogs.push({
         id,
