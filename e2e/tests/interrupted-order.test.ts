@@ -75,7 +75,7 @@ test('an order that never reached the server stays in progress after a reload, a
   await page.reload();
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   await expect(page.locator('.ui-overlay')).toHaveCount(0);
-  await expect(page.getByRole('group', { name: 'SUCESSO!' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'SUCESSO!' })).toHaveCount(0);
   await expect.poll(() => stored(page, 'pedido.envio')).toBeNull();
   expect(await stored(page, 'cart')).toBe(cart);
   expect(await stored(page, 'pedido.cliente')).not.toBeNull();
