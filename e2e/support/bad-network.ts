@@ -5,13 +5,14 @@
  * own address, so its service worker and its caches are the test's alone.
  */
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { release, type PrecacheList } from '../../app/build/precache.ts';
 import { appServer } from '../../scripts/app-server.ts';
+import { e2eEnv } from './env.ts';
 
-/** The build the run's global set-up made. */
-const DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+/** The build the run's global set-up made, in the run's own data folder. */
+const dist = () => join(e2eEnv().dataDir, 'app');
 /** The worker's cache of the release kept, and the record of that release in it (public/sw.js). */
 const CACHE = 'corvalo-app';
 const KEPT_LIST = '__precache__';
@@ -40,7 +41,7 @@ export interface AppHost {
 }
 
 export async function startAppHost(): Promise<AppHost> {
-  const server = await appServer(DIST);
+  const server = await appServer(dist());
   const host = {
     answer: (_path: string): Answer | null => null,
     asked: [] as string[],
@@ -68,7 +69,7 @@ export async function startAppHost(): Promise<AppHost> {
 
 /** The release the build made: its list, as the host serves it. */
 export function builtRelease(): PrecacheList {
-  return JSON.parse(readFileSync(`${DIST}precache.json`, 'utf8')) as PrecacheList;
+  return JSON.parse(readFileSync(join(dist(), 'precache.json'), 'utf8')) as PrecacheList;
 }
 
 /** The one file of the build that `pattern` names. */
@@ -85,7 +86,7 @@ export function builtFile(pattern: RegExp): string {
 export function nextRelease() {
   const built = builtRelease();
   const added = { name: 'assets/novidade-a1b2c3d4.js', content: 'export const novidade = true;\n' };
-  const files = [...built.files.map((name) => ({ name, content: readFileSync(`${DIST}${name}`) })), added];
+  const files = [...built.files.map((name) => ({ name, content: readFileSync(join(dist(), name)) })), added];
   const { list, page } = release(files);
   const answers: Record<string, Answer> = {
     'precache.json': { status: 200, type: 'application/json', body: JSON.stringify(list) },
