@@ -1,8 +1,18 @@
 import type { DeviceStore } from '../../config/keys';
-import type { PedidoInterrompido } from '../../orders/pedido-interrompido';
 import type { Navigation } from '../navigation/navigator';
 import type { UserSource } from '../user-source';
 import { landingOf } from '../landing';
+
+/**
+ * What the start asks of an order sent and never answered; the order flow provides it, so that the
+ * shell knows nothing of orders.
+ */
+export interface EnvioSemResposta {
+  /** A submission was sent and its answer never came. */
+  pendente(): boolean;
+  /** Asks the server; true when the order was placed and told (home then opens by itself). */
+  confere(): Promise<boolean>;
+}
 
 /**
  * The loading screen: decides where the app starts, each time it is shown. A promoter whose last
@@ -13,7 +23,7 @@ export function loadingCrtl(deps: {
   backendCore: UserSource;
   store: DeviceStore;
   navigation: Navigation;
-  pedidoInterrompido?: Pick<PedidoInterrompido, 'pendente' | 'confere'>;
+  pedidoInterrompido?: EnvioSemResposta;
 }) {
   const { navigation, pedidoInterrompido } = deps;
   const target = landingOf(deps);
