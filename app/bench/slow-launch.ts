@@ -72,15 +72,21 @@ export function bootGone(page: Page, timeout = 90_000): Promise<unknown> {
  * start has settled): the later launches then take the app from its copy.
  */
 export async function serviceWorkerKeepsApp(page: Page, timeout = 300_000): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const cache = await caches.open('corvalo-app');
-      return (await cache.match(new URL('__precache__', location.href).href)) !== undefined;
-    },
-    null,
-    { polling: 500, timeout },
-  );
+  const deadline = Date.now() + timeout;
+  const keeps = () =>
+    page
+      .evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const cache = await caches.open('corvalo-app');
+        return (await cache.match(new URL('__precache__', location.href).href)) !== undefined;
+      })
+      // a page still on its way
+      .catch(() => false);
+  // asked again and again from here: the page cannot poll a check that waits on the cache
+  while (!(await keeps())) {
+    if (Date.now() > deadline) throw new Error('The service worker did not keep the app in time.');
+    await sleep(500);
+  }
 }
 
 /** The page's own arrival (ms from the start of the navigation), through the service worker or not. */
