@@ -132,13 +132,17 @@ describe("the app's taking over of the page's drawing of the first screen", () =
     expect(document.getElementById('boot')).toBeNull();
   });
 
-  it('follows the drawing past the intro, and stays over the app until its login is drawn', async () => {
-    page(INTRO, 'intro');
+  it('follows the drawing past the intro once the app takes taps, and stays until its login is drawn', async () => {
+    // the intro's first button is an Ionic element: a click does nothing until it is drawn
+    page(INTRO.replace('<button class="skip"></button>', '<ion-button class="skip"></ion-button>'), 'intro');
     document.documentElement.dataset.shows = 'login';
     const skip = vi.fn();
     el('#app .skip').addEventListener('click', skip);
     takeOverBootScreen(document, 'intro');
-    await frames(3);
+    await frames(4);
+    expect(skip).not.toHaveBeenCalled();
+    el('#app .skip').classList.add('hydrated');
+    await frames(2);
     takeOverBootScreen(document, 'intro');
     await frames(3);
     expect(skip).toHaveBeenCalledTimes(1);

@@ -15,13 +15,21 @@
  * after they are added, so it waits two frames more, and the promoter never sees a screen half drawn.
  */
 
-/** How many frames the hand-over waits for a counterpart the app has not drawn yet. */
-const MAX_FRAMES = 30;
+/** How long the hand-over waits for the counterparts the app has not drawn yet, ms. */
+const WAIT_MS = 5000;
 
 /** The app's counterpart of a control of the drawing. */
 function counterpart(doc: Document, control: Element | null): HTMLElement | null {
   const selector = control instanceof HTMLElement ? control.dataset.app : undefined;
   return selector ? (doc.getElementById('app')?.querySelector<HTMLElement>(selector) ?? null) : null;
+}
+
+/**
+ * Whether the counterpart takes a tap: an Ionic element only once its component has drawn it (and
+ * marked it `hydrated`); until then a click on it does nothing.
+ */
+function takesTaps(element: HTMLElement | null): boolean {
+  return element !== null && (!element.localName.includes('-') || element.classList.contains('hydrated'));
 }
 
 /** Resolves once the app's style sheets have loaded (or failed) and two frames have been drawn. */
@@ -91,22 +99,27 @@ function used(doc: Document, boot: HTMLElement, appShows: string): Element[] {
 
 async function handOver(doc: Document, boot: HTMLElement) {
   const root = doc.documentElement;
-  for (let frames = 0; frames < MAX_FRAMES; frames++) {
-    const appShows = boot.dataset.appShows ?? '';
-    if (used(doc, boot, appShows).every((control) => counterpart(doc, control))) break;
+  const following = () => boot.dataset.appShows === 'intro' && root.dataset.shows === 'login';
+  // the controls the app must take over, the intro's first button when it follows the drawing past it
+  const needed = () =>
+    following() ? [boot.querySelector('[data-tap="left"]')] : used(doc, boot, boot.dataset.appShows ?? '');
+  const until = (doc.defaultView?.performance.now() ?? 0) + WAIT_MS;
+  while (!needed().every((control) => takesTaps(counterpart(doc, control)))) {
+    if ((doc.defaultView?.performance.now() ?? until) >= until) break;
     await nextFrame(doc);
   }
   if (!boot.isConnected) return;
-  const appShows = boot.dataset.appShows ?? '';
-  if (appShows === 'intro' && root.dataset.shows === 'login') {
+  const skip = counterpart(doc, boot.querySelector('[data-tap="left"]'));
+  if (following() && takesTaps(skip)) {
     // the promoter left the intro on the drawing: the app leaves it too, by the intro's own first
     // button ("Pular Intro" on the first slide), and the drawing stays until the app's login is drawn
     if (!boot.dataset.followed) {
       boot.dataset.followed = 'true';
-      counterpart(doc, boot.querySelector('[data-tap="left"]'))?.click();
+      skip?.click();
     }
     return;
   }
+  const appShows = boot.dataset.appShows ?? '';
 
   // from here to the drawing's removal in one task: nothing the promoter types can fall in between
   const pending = root.dataset.pending;
