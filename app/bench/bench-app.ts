@@ -181,7 +181,7 @@ async function benchStart() {
     }
     console.log('');
     console.log('First load (gzip KB of script and style, until the screen shows and the network is quiet):');
-    const loadRows = [['screen', 'JS', 'CSS', 'total', 'files', 'budget', '']];
+    const loadRows = [['screen', 'JS', 'CSS', 'total', 'files', 'budget', '', 'then fetched ahead']];
     for (const { screen, load } of loads) {
       const budget = FIRST_LOAD_BUDGET_KB[screen];
       loadRows.push([
@@ -192,6 +192,7 @@ async function benchStart() {
         String(load.files.length),
         String(budget),
         load.total / 1024 <= budget ? 'met' : 'MISSED',
+        kb(load.ahead),
       ]);
     }
     for (const line of table(loadRows)) console.log(`  ${line}`);

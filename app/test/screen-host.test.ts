@@ -61,6 +61,15 @@ const loading: LayoutLoader = async () =>
     },
   });
 
+/** A screen whose code arrives only when the test lets it. */
+let letArrive: () => void = () => undefined;
+const slow: LayoutLoader = () =>
+  new Promise((arrived) => {
+    letArrive = () => void screen().then(arrived);
+  });
+
+const waiting = defineComponent({ render: () => h('p', { class: 'waiting' }, ['Carregando…']) });
+
 const state = (name: string, url: string, layout: LayoutLoader = screen): StateDef => ({
   name,
   url,
@@ -80,6 +89,8 @@ const states: StateDef[] = [
   state('menu.inicio', '/inicio/:refresh'),
   state('menu.item', '/item/:id'),
   state('menu.acoes', '/acoes', withBackAction),
+  state('menu.lento', '/lento', slow),
+  state('lento', '/lento-fora', slow),
 ];
 
 let wrapper: ReturnType<typeof mount> | null = null;
@@ -90,7 +101,7 @@ afterEach(() => {
 });
 
 /** The app on test doubles, with a user kept on the device (or none), started at a URL. */
-async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login') {
+async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login', props = {}) {
   const test = createTestPlatform(initialUrl);
   const store = createMemoryStore({ introducao: 'true' });
   const backendCore = {
@@ -107,6 +118,7 @@ async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login'
     controllerOf: async (s) => (s.name === 'loading' ? (loadingCrtl as ScreenController) : null),
   });
   wrapper = mount(ScreenHost, {
+    props,
     global: { plugins: [{ install: (app) => provideServices(app, services) }] },
   });
   services.navigation.start();
@@ -251,4 +263,24 @@ describe('screens drawn', () => {
     await app.go(drawn[1]);
     expect(wrapper!.emitted('shown')).toEqual([...drawn, 'intro'].map((name) => [name]));
   });
+});
+
+describe('a screen whose code is on its way', () => {
+  it.each([
+    ['the app', 'lento'],
+    ['a frame', 'menu.lento'],
+  ])(
+    'shows the waiting frame in %s, not the screen left nor a blank page, until it comes',
+    async (_where, name) => {
+      const app = await startApp({ status: true }, '/nada', { waiting });
+      await app.go('menu.a');
+      await app.go(name);
+      expect(wrapper!.findAll('.waiting')).toHaveLength(1);
+      expect(app.shown()).toEqual([]);
+      letArrive();
+      await flushPromises();
+      expect(wrapper!.findAll('.waiting')).toHaveLength(0);
+      expect(app.shown()).toEqual([`${name} {} 0`]);
+    },
+  );
 });
