@@ -10,10 +10,13 @@
  * and the same for a blank page served the same way, as the floor;
  * and the order screens with a large catalogue (bench-products.ts), and the client list's search and
  * scrolling with thousands of clients (client-search.ts); on request, a profile of the first screens'
- * cold start (profile-start.ts).
+ * cold start (profile-start.ts). On the slow phone over a weak network (4x slower CPU, 150 and 400 ms
+ * latency, 1.6 Mb/s): the first taps and keystrokes of a start (first-taps.ts), and the steps between
+ * screens of a fresh install, login and order flow, with the later launch (screen-steps.ts).
  *
  *   npm run bench:app                (BENCH_RUNS=5 Lighthouse runs each; the median is reported)
- *   npm run bench:app -- products    (only the named parts: start, products, clients, profile)
+ *   npm run bench:app -- products    (only the named parts: start, products, clients, taps, steps, profile)
+ *   BENCH_LATENCIES=400 npm run bench:app -- taps   (one latency of the weak network)
  *   npm run bench:app -- profile     (where a cold start's time goes, not run by default)
  */
 import { tmpdir } from 'node:os';
@@ -37,6 +40,8 @@ import {
 import { profileStart } from './profile-start.ts';
 import { screenChunks } from './screen-chunks.ts';
 import { benchClientSearch } from './client-search.ts';
+import { benchFirstTaps } from './first-taps.ts';
+import { benchScreenSteps } from './screen-steps.ts';
 import { median } from './stats.ts';
 
 const runs = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
@@ -139,6 +144,26 @@ async function main() {
   } finally {
     await demo?.close();
   }
+  if (runs_('taps') || runs_('steps')) await onSlowPhone();
+}
+
+/** The parts on the slow phone over the weak network, on a demo of their own. */
+async function onSlowPhone() {
+  const demo = await startDemoOnFreePorts('corvalo-bench-');
+  try {
+    const launch = () => chromium.launch({ executablePath: chromiumPath() });
+    const url = `${demo.urls.app}/`;
+    if (runs_('taps')) {
+      console.log('');
+      for (const line of await benchFirstTaps(launch, url)) console.log(line);
+    }
+    if (runs_('steps')) {
+      console.log('');
+      for (const line of await benchScreenSteps(launch, url)) console.log(line);
+    }
+  } finally {
+    await demo.close();
+  }
 }
 
 async function benchStart() {
@@ -156,7 +181,7 @@ async function benchStart() {
     }
     console.log('');
     console.log('First load (gzip KB of script and style, until the screen shows and the network is quiet):');
-    const loadRows = [['screen', 'JS', 'CSS', 'total', 'files', 'budget', '']];
+    const loadRows = [['screen', 'JS', 'CSS', 'total', 'files', 'budget', '', 'then fetched ahead']];
     for (const { screen, load } of loads) {
       const budget = FIRST_LOAD_BUDGET_KB[screen];
       loadRows.push([
@@ -167,6 +192,7 @@ async function benchStart() {
         String(load.files.length),
         String(budget),
         load.total / 1024 <= budget ? 'met' : 'MISSED',
+        kb(load.ahead),
       ]);
     }
     for (const line of table(loadRows)) console.log(`  ${line}`);

@@ -3,6 +3,8 @@
  * of `npm start`, opened in Chromium, and every script and style it fetched until the screen is shown
  * and the network is quiet, each counted as its gzip size. The budgets are checked by the tests and
  * reported by bench:app; bytes are the same from run to run, so they can be a test where times cannot.
+ * What the app fetches ahead for the next screens, once the first is drawn and the phone idle, is
+ * counted apart: it begins at a mark in the page's timeline (shell/fetch-ahead.ts).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { appServer, precompress } from '../../scripts/app-server.ts';
+import { FETCH_AHEAD_MARK } from '../src/shell/fetch-ahead.ts';
 import { newPhoneContext } from './phone.ts';
 
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +47,8 @@ export interface FirstLoad {
   js: number;
   css: number;
   total: number;
+  /** gzip bytes of script and style fetched ahead for the next screens, after the first was drawn. */
+  ahead: number;
 }
 
 /** A production build in a folder of its own, precompressed as `npm start` serves it. */
@@ -141,12 +146,24 @@ export async function measureFirstLoad(
     await networkQuiet(page);
     await page.evaluate(() => new Promise((idle) => requestIdleCallback(() => idle(null))));
     await networkQuiet(page);
-    const files = (await Promise.all(bodies)).filter((file): file is LoadedFile => file !== null);
+    const fetchedAhead = new Set(
+      await page.evaluate((mark) => {
+        const from = performance.getEntriesByName(mark)[0]?.startTime ?? Number.POSITIVE_INFINITY;
+        const first = new Map<string, number>();
+        for (const entry of performance.getEntriesByType('resource')) {
+          const path = new URL(entry.name).pathname.slice(1);
+          first.set(path, Math.min(first.get(path) ?? Number.POSITIVE_INFINITY, entry.startTime));
+        }
+        return [...first].filter(([, start]) => start >= from).map(([path]) => path);
+      }, FETCH_AHEAD_MARK),
+    );
+    const all = (await Promise.all(bodies)).filter((file): file is LoadedFile => file !== null);
+    const files = all.filter((file) => !fetchedAhead.has(file.path));
     files.sort((a, b) => b.gzipBytes - a.gzipBytes);
     const sum = (list: LoadedFile[]) => list.reduce((total, file) => total + file.gzipBytes, 0);
     const css = sum(files.filter((file) => file.path.endsWith('.css')));
     const js = sum(files) - css;
-    return { files, js, css, total: js + css };
+    return { files, js, css, total: js + css, ahead: sum(all) - js - css };
   } finally {
     await context.close();
   }

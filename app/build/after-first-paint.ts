@@ -37,7 +37,10 @@ export function loadAfterFirstPaint(html: string, screens: Record<string, string
           link('modulepreload', href);
         import(${JSON.stringify(entries[0])});
       };
-      const pictures = [...document.querySelectorAll('#boot img')].map((img) => img.decode().catch(() => {}));
+      // the pictures painted first (the other slides' wait until they are shown)
+      const pictures = [...document.querySelectorAll('#boot img:not([loading=lazy])')].map((img) =>
+        img.decode().catch(() => {}),
+      );
       Promise.all(pictures).then(() => requestAnimationFrame(() => setTimeout(() => load())));
       setTimeout(() => load(), 300);
     </script>

@@ -69,6 +69,14 @@ const unreachable: LayoutLoader = async () => {
   if (!reachable) throw new TypeError('Failed to fetch dynamically imported module: fora.js');
   return screen();
 };
+/** A screen whose code arrives only when the test lets it. */
+let letArrive: () => void = () => undefined;
+const slow: LayoutLoader = () =>
+  new Promise((arrived) => {
+    letArrive = () => void screen().then(arrived);
+  });
+
+const waiting = defineComponent({ render: () => h('p', { class: 'waiting' }, ['Carregando…']) });
 
 const state = (name: string, url: string, layout: LayoutLoader = screen): StateDef => ({
   name,
@@ -90,6 +98,8 @@ const states: StateDef[] = [
   state('menu.item', '/item/:id'),
   state('menu.acoes', '/acoes', withBackAction),
   state('fora', '/fora', unreachable),
+  state('menu.lento', '/lento', slow),
+  state('lento', '/lento-fora', slow),
 ];
 
 let wrapper: ReturnType<typeof mount> | null = null;
@@ -103,7 +113,7 @@ afterEach(() => {
 });
 
 /** The app on test doubles, with a user kept on the device (or none), started at a URL. */
-async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login') {
+async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login', props = {}) {
   const test = createTestPlatform(initialUrl);
   const store = createMemoryStore({ introducao: 'true' });
   const backendCore = {
@@ -120,6 +130,7 @@ async function startApp(user: Partial<SessionUser> | null, initialUrl = '/login'
     controllerOf: async (s) => (s.name === 'loading' ? (loadingCrtl as ScreenController) : null),
   });
   wrapper = mount(ScreenHost, {
+    props,
     global: { plugins: [{ install: (app) => provideServices(app, services) }] },
   });
   services.navigation.start();
@@ -308,4 +319,24 @@ describe('a screen whose code does not load', () => {
     await app.go('fora');
     expect(app.shown()).toEqual(['fora {} 0']);
   });
+});
+
+describe('a screen whose code is on its way', () => {
+  it.each([
+    ['the app', 'lento'],
+    ['a frame', 'menu.lento'],
+  ])(
+    'shows the waiting frame in %s, not the screen left nor a blank page, until it comes',
+    async (_where, name) => {
+      const app = await startApp({ status: true }, '/nada', { waiting });
+      await app.go('menu.a');
+      await app.go(name);
+      expect(wrapper!.findAll('.waiting')).toHaveLength(1);
+      expect(app.shown()).toEqual([]);
+      letArrive();
+      await flushPromises();
+      expect(wrapper!.findAll('.waiting')).toHaveLength(0);
+      expect(app.shown()).toEqual([`${name} {} 0`]);
+    },
+  );
 });

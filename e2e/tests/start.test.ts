@@ -12,7 +12,7 @@ const SCREENS = [
       ['#boot .boot-bar', 'ion-header'],
       ['#boot .boot-bar img', 'img.intro-logo'],
       ['#boot .boot-picture', 'img.intro-picture'],
-      ['#boot .boot-dots i:nth-child(2)', '.swiper-pagination-bullet:nth-child(2)'],
+      ['#boot .boot-dots button:nth-child(2)', '.swiper-pagination-bullet:nth-child(2)'],
     ],
     words: ['Pular Intro', 'Próximo'],
   },

@@ -5,3 +5,9 @@
 export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0));
 }
+
+/** Calls back once the page is idle; where the browser cannot tell (Safari), a moment later. */
+export function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 2000 });
+  else setTimeout(callback, 200);
+}

@@ -15,11 +15,13 @@ import {
   ref,
   type Component,
   type InjectionKey,
+  type PropType,
   type VNode,
 } from 'vue';
 import type { StateDef } from '../config/states';
 import type { Params } from './navigation/routes';
 import type { HostView } from './navigation/navigator';
+import { fetchAheadFrom } from './fetch-ahead';
 import { useServices } from './provide';
 import type { Screen, ScreenController } from './screen-controller';
 import TelaIndisponivel from '../templates/shell/tela-indisponivel.vue';
@@ -48,6 +50,7 @@ const ScreenUnavailable = defineComponent({
     return () => h(TelaIndisponivel, { onTentar: build.retry });
   },
 });
+const waitingKey: InjectionKey<Component | undefined> = Symbol('waiting');
 
 /** Inside a layout: the screen it draws. */
 export function useScreen(): ScreenContext {
@@ -90,12 +93,17 @@ export const SCREEN_CACHE_SIZE = 5;
  * Shows the current screen of the app (or, inside a frame, of that frame), keeping the built
  * screens that the navigator holds. Each build is a component of its own, named after the build,
  * so that KeepAlive drops exactly the builds that the navigator no longer lists.
+ *
+ * A screen whose code is still on its way shows the waiting frame meanwhile, never a blank page; and
+ * each screen drawn has the code of its likely next screens fetched while the phone is idle.
  */
 export const ScreenHost = defineComponent({
   name: 'ScreenHost',
   props: {
     /** Set by a frame's layout for the host of its child screens. */
     inFrame: { type: Boolean, default: false },
+    /** What a screen shows while its code loads (its frame with a progress sign); a frame's host takes the app's. */
+    waiting: { type: Object as PropType<Component>, default: undefined },
   },
   emits: {
     /**
@@ -108,6 +116,8 @@ export const ScreenHost = defineComponent({
     const services = useServices();
     const { navigation } = services;
     const frame = props.inFrame ? useScreen() : null;
+    const waiting = props.waiting ?? inject(waitingKey, undefined);
+    provide(waitingKey, waiting);
     const layouts = new Map<string, Component>();
     const controllers = new Map<string, ScreenController<object> | null>();
     const builds = new Map<string, Component>();
@@ -126,6 +136,9 @@ export const ScreenHost = defineComponent({
               return module;
             },
             errorComponent: ScreenUnavailable,
+            loadingComponent: waiting,
+            // at once: the screen left is gone from the page the moment this one is asked for
+            delay: 0,
           }),
         );
         layouts.set(state.name, layout);
@@ -171,7 +184,9 @@ export const ScreenHost = defineComponent({
               onUnmounted(() => tela?.dispose?.());
               // the hook fires for the loader's placeholder too: only the loaded layout counts
               const drawn = (vnode: VNode) => {
-                if (vnode.type !== layout) emit('shown', state.name);
+                if (vnode.type === layout) return;
+                emit('shown', state.name);
+                fetchAheadFrom(services, state.name);
               };
               return () => h(layout, { key: attempt.value, onVnodeMounted: drawn });
             },
