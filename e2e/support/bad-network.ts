@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { release, type PrecacheList } from '../../app/build/precache.ts';
 import { appServer } from '../../scripts/app-server.ts';
 import { e2eEnv } from './env.ts';
@@ -171,10 +171,4 @@ export async function savedPageRelease(page: Page): Promise<string | null> {
     if (!saved) return null;
     return /<meta name="corvalo-release" content="([^"]+)">/.exec(await saved.text())?.[1] ?? null;
   }, CACHE);
-}
-
-/** The app has drawn its login, in the place of the page's own drawing. */
-export async function loginShown(page: Page): Promise<void> {
-  await expect(page.locator('[data-test=login-email] input')).toBeVisible();
-  await expect(page.locator('#boot')).toHaveCount(0);
 }

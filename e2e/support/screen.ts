@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The alert shown over the screen. */
 export const popup = (page: Page) => page.getByRole('alertdialog');
@@ -12,3 +12,12 @@ export const shown = (page: Page, selector: string) => page.locator(selector).fi
 /** An amount as the app writes it, `R$ 54,90`. */
 export const money = (value: number) =>
   new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
+
+/**
+ * The app has drawn its login, in the place of the page's own drawing: until then the drawing's fields
+ * and buttons, which carry what is typed and tapped over to the app, stand beside the app's own.
+ */
+export async function loginShown(page: Page): Promise<void> {
+  await expect(page.locator('[data-test=login-email] input').filter({ visible: true })).toHaveCount(1);
+  await expect(page.locator('#boot')).toHaveCount(0);
+}

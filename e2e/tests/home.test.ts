@@ -3,6 +3,7 @@ import { readEnvironment } from '@corvalo/server';
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { logIn, prepareDevice } from '../support/device.ts';
+import { loginShown } from '../support/screen.ts';
 import { pullWithText } from '../support/gestures.ts';
 import { closeMenu, menuList, openMenu } from '../support/menu.ts';
 import { newsSiteDown, noNews, postWithBody } from '../support/news.ts';
@@ -18,6 +19,7 @@ const popup = (page: Page) => page.getByRole('alertdialog');
 
 async function logInOnScreen(page: Page, email: string) {
   await expect(page).toHaveURL(/#\/login$/);
+  await loginShown(page);
   await page.locator('[data-test="login-email"] input').fill(email);
   await page.locator('[data-test="login-password"] input').fill(readEnvironment().DEMO_PASSWORD ?? '');
   await page.getByRole('button', { name: 'Entrar' }).click();

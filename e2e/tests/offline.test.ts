@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { prepareDevice } from '../support/device.ts';
+import { loginShown } from '../support/screen.ts';
 import {
   NOT_FOUND,
   PORTAL,
   builtFile,
   builtRelease,
   keptRelease,
-  loginShown,
   nextRelease,
   savedPageRelease,
   startAppHost,

@@ -8,6 +8,7 @@ import {
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
+import { loginShown } from '../support/screen.ts';
 import { expectMenu, FULL_MENU, WAITING_MENU } from '../support/menu.ts';
 
 const PASSWORD = 'primeiro-acesso-1';
@@ -57,6 +58,7 @@ test('a new promoter completes the profile, is shown the branch, gets approved a
   await prepareDevice(page);
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/login$/);
+  await loginShown(page);
   await page.getByRole('textbox', { name: 'E-mail' }).filter({ visible: true }).fill(email);
   await page.getByRole('textbox', { name: 'Senha' }).filter({ visible: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();

@@ -3,6 +3,7 @@ import { BackofficeClient, clientSettingsFrom, createPromoter } from '@corvalo/s
 import { expectAccessible } from '../support/axe.ts';
 import { e2eEnv } from '../support/env.ts';
 import { prepareDevice } from '../support/device.ts';
+import { loginShown } from '../support/screen.ts';
 import { resetLink } from '../support/outbox.ts';
 
 const OLD_PASSWORD = 'senha-antiga-1';
@@ -24,6 +25,7 @@ async function newPromoter(email: string) {
 const field = (page: Page, name: string) => page.getByRole('textbox', { name }).filter({ visible: true });
 
 async function typeLogin(page: Page, email: string, password: string) {
+  await loginShown(page);
   await field(page, 'E-mail').fill(email);
   await field(page, 'Senha').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();

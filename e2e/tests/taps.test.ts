@@ -4,7 +4,7 @@ import { prepareDevice } from '../support/device.ts';
 import { openFromMenu } from '../support/menu.ts';
 import { ateOMaterial, liberaAteOPagamento } from '../support/order.ts';
 import { ownPromoter, startAsOwnPromoter } from '../support/own-promoter.ts';
-import { popup, shown } from '../support/screen.ts';
+import { loginShown, popup, shown } from '../support/screen.ts';
 
 /** The requests of the page that `match` picks, counted from now on. */
 function counted(page: Page, match: (request: Request) => boolean): () => number {
@@ -37,6 +37,7 @@ test('the login and the reset send one request for a tap on their button and one
   await prepareDevice(page);
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/login$/);
+  await loginShown(page);
   const resets = counted(page, sent('POST', /\/v1\/password-reset$/));
   const logins = counted(page, sent('POST', /\/v1\/login$/));
 
