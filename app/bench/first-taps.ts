@@ -139,8 +139,8 @@ const CASES: TapCase[] = [
     keys: 0,
     act: async (page, at) => {
       await typeInto(page, at, DEMO_LOGIN.email, DEMO_LOGIN.password);
-      // a finger's way from the keyboard to the button: a tap in the very frame of the last key meets
-      // the button before it is drawn enabled, on the drawing and in the app alike
+      // a finger's way from the keyboard to the button: a robot's tap in the very frame of the last
+      // key meets the app's button before Ionic has drawn it enabled
       await sleep(HAND_MS);
       await tap(page, at.enter);
     },
