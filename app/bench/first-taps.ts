@@ -38,6 +38,7 @@ const CONTROLS: Record<Control, { screen: StoreBefore; selector: string }> = {
 };
 
 const TYPED = { email: 'ana.souza@exemplo.com.br', password: 'segredo1' };
+const HAND_MS = 150;
 
 /** What took effect of what a case did. */
 interface Kept {
@@ -138,6 +139,9 @@ const CASES: TapCase[] = [
     keys: 0,
     act: async (page, at) => {
       await typeInto(page, at, DEMO_LOGIN.email, DEMO_LOGIN.password);
+      // a finger's way from the keyboard to the button: a robot's tap in the very frame of the last
+      // key meets the app's button before Ionic has drawn it enabled
+      await sleep(HAND_MS);
       await tap(page, at.enter);
     },
     kept: async (page) => ({

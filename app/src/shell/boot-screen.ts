@@ -146,14 +146,13 @@ export function takeOverBootScreen(doc: Document, state: string): void {
   boot.dataset.appShows = state;
   if (boot.dataset.waiting) return;
   boot.dataset.waiting = 'true';
+  // one hand-over at a time: a screen drawn meanwhile is the one it hands over to
   void drawn(doc)
-    .then(() => {
-      delete boot.dataset.waiting;
-      return handOver(doc, boot);
-    })
+    .then(() => handOver(doc, boot))
     .catch(() => {
       // the drawing never stays over an app that has taken the screen
       doc.getElementById('app')?.removeAttribute('inert');
       boot.remove();
-    });
+    })
+    .finally(() => delete boot.dataset.waiting);
 }

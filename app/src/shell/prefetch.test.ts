@@ -54,6 +54,18 @@ describe('the code of the next screens, fetched ahead', () => {
     expect(idle).toHaveLength(0);
   });
 
+  it('moves a screen still waiting up to where a newer screen wants it', async () => {
+    const { prefetch, fetched, idleThenAnswer } = setUp({
+      login: ['menu', 'menu.perfil', 'menu.novo-pedido'],
+      'menu.inicio': ['menu.novo-pedido'],
+    });
+    prefetch.shown('login');
+    await idleThenAnswer();
+    prefetch.shown('menu.inicio');
+    for (let i = 0; i < 3; i++) await idleThenAnswer();
+    expect(fetched()).toEqual(['menu', 'menu.novo-pedido', 'menu.perfil']);
+  });
+
   it("puts a newer screen's next ones first, and never asks twice for a screen or for one drawn", async () => {
     const { prefetch, fetched, idleThenAnswer } = setUp({
       login: ['menu', 'menu.inicio', 'resetpass'],

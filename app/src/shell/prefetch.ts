@@ -87,8 +87,8 @@ export function createPrefetch(deps: {
 }): Prefetch {
   const next: Partial<Record<string, readonly string[]>> = deps.next ?? NEXT_SCREENS;
   const idle = deps.idle ?? whenIdle;
-  // asked for once: a fetch that fails here is made again, and reported, when its screen is built
-  const asked = new Set<string>();
+  // drawn, or fetched (once: a fetch that fails here is made again, and reported, when its screen is built)
+  const done = new Set<string>();
   let queue: StateDef[] = [];
   let running = false;
 
@@ -98,6 +98,7 @@ export function createPrefetch(deps: {
       running = false;
       return;
     }
+    done.add(state.name);
     void Promise.all([state.layout(), deps.controllerOf(state)])
       .catch(() => undefined)
       .then(() => idle(fetchNext));
@@ -105,16 +106,14 @@ export function createPrefetch(deps: {
 
   return {
     shown(name) {
-      asked.add(name);
-      const ahead: StateDef[] = [];
-      for (const nextName of next[name] ?? []) {
-        const state = deps.stateOf(nextName);
-        if (!state || asked.has(nextName)) continue;
-        asked.add(nextName);
-        ahead.push(state);
-      }
-      // a screen drawn has its code already
-      queue = [...ahead, ...queue.filter((state) => state.name !== name)];
+      done.add(name);
+      const ahead = (next[name] ?? [])
+        .filter((nextName) => !done.has(nextName))
+        .map((nextName) => deps.stateOf(nextName))
+        .filter((state) => state !== undefined);
+      const names = new Set(ahead.map((state) => state.name));
+      // a screen still waiting moves up to where the newer screen wants it; one drawn needs nothing
+      queue = [...ahead, ...queue.filter((state) => !names.has(state.name) && !done.has(state.name))];
       if (!running && queue.length > 0) {
         running = true;
         idle(fetchNext);
