@@ -270,7 +270,7 @@ async function oneRun(browser: Browser, url: string, latency: number, point: { x
     await visible(page, 'input[type=search]').click();
     await page.keyboard.type('nutri ouro 250', { delay: KEY_MS });
     await page.locator('button.produto').filter({ visible: true, hasText: 'Nutri Ouro 250 g' }).first().tap();
-    const dialog = page.getByRole('group', { name: 'Qual a quantidade?' });
+    const dialog = page.getByRole('dialog', { name: 'Qual a quantidade?' });
     await dialog.getByRole('button', { name: 'Mais um' }).tap();
     await dialog.getByRole('button', { name: 'OK' }).tap();
     await dialog.waitFor({ state: 'detached' });
