@@ -113,7 +113,12 @@ export function httpClient(base: string) {
   }
 
   return {
-    async post(path: string, headers: Record<string, string>, body: string, method = 'POST'): Promise<Buffer> {
+    async post(
+      path: string,
+      headers: Record<string, string>,
+      body: string,
+      method = 'POST',
+    ): Promise<Buffer> {
       const payload = Buffer.from(body);
       const head =
         `${method} ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/json\r\n` +

@@ -357,7 +357,8 @@ async function main(): Promise<void> {
       SESSION_CACHE_SECONDS: String(SESSION_CACHE_SECONDS),
       SHOP_URL: shopUrl,
       SEED_DEMO: 'false',
-      LOG_LEVEL: 'warn',
+      // a refused write shows as the run's error; the start-up's notes on push keys are left out
+      LOG_LEVEL: 'error',
       AUTH_RATE_LIMIT: '1000',
     };
     // the first host creates the server's own tables; the others find them
