@@ -113,10 +113,15 @@ export function httpClient(base: string) {
   }
 
   return {
-    async post(path: string, headers: Record<string, string>, body: string): Promise<Buffer> {
+    async post(
+      path: string,
+      headers: Record<string, string>,
+      body: string,
+      method = 'POST',
+    ): Promise<Buffer> {
       const payload = Buffer.from(body);
       const head =
-        `POST ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/json\r\n` +
+        `${method} ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/json\r\n` +
         `content-length: ${payload.length}\r\n` +
         Object.entries(headers)
           .map(([name, value]) => `${name}: ${value}\r\n`)

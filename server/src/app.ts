@@ -2,9 +2,9 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.ts';
-import type { Db } from './store/db.ts';
+import type { Db, Queryable } from './store/db.ts';
 import type { Clock, CloudFunction, ServerContext } from './context.ts';
-import { openDb } from './store/open.ts';
+import { openCatalogueReplica, openDb } from './store/open.ts';
 import { recordsSchema } from './records/schema.ts';
 import { createKeysSchema } from './records/create-keys.ts';
 import { registerClassRoutes } from './routes/classes.ts';
@@ -28,6 +28,8 @@ export type { LogStream } from './log.ts';
 export interface BuildOptions {
   /** An open store to use instead of opening one from the settings (tests share one). */
   db?: Db;
+  /** A store for the public catalogue's queries instead of the replica the settings name (tests). */
+  catalogueDb?: Queryable;
   /** Extra cloud functions, added to the built-in ones. */
   functions?: Record<string, CloudFunction>;
   logger?: boolean;
@@ -51,6 +53,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ...pushSchema,
     ...functionsSchema,
   ]);
+  const replica = options.catalogueDb ? null : await openCatalogueReplica(settings);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
@@ -70,6 +73,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     settings,
     clock: options.clock ?? (() => new Date()),
     db,
+    catalogueDb: options.catalogueDb ?? replica ?? undefined,
     functions,
     mailer: createMailer(settings),
     pushNetwork: options.pushNetwork ?? systemNetwork,
@@ -125,5 +129,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.addHook('onClose', async () => ctx.mailer.close());
   if (!options.db) app.addHook('onClose', async () => db.close());
+  if (replica) app.addHook('onClose', async () => replica.close());
   return app;
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './store/db.ts';
+import type { Db, Queryable } from './store/db.ts';
 import type { Settings } from './settings.ts';
 import type { Mailer } from './mail/index.ts';
 import type { PushNetwork } from './push/addresses.ts';
@@ -42,6 +42,11 @@ export interface ServerContext {
   /** The server's own clock: the time new records are stamped with and attempts are counted at. */
   clock: Clock;
   db: Db;
+  /**
+   * Where the queries of the public catalogue go: a streaming replica when one is set, which may lag
+   * behind `db` by its replay; absent, they go to `db`.
+   */
+  catalogueDb?: Queryable;
   functions: Map<string, CloudFunction>;
   /** Outgoing mail (SMTP, the outbox folder, or memory in tests: `mailer.sent`). */
   mailer: Mailer;

@@ -13,6 +13,11 @@ export interface Settings {
   /** Folder of the embedded store, the outbox and the generated secrets; null keeps everything in memory. */
   dataDir: string | null;
   databaseUrl: string | null;
+  /**
+   * A streaming replica of that database for the reads that may lag behind it: the queries of the
+   * public catalogue. Null: every read goes to DATABASE_URL.
+   */
+  databaseReplicaUrl?: string | null;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -135,6 +140,7 @@ export function loadSettings(env: Record<string, string> = readEnvironment()): S
     publicUrl: (env.SERVER_PUBLIC_URL || `http://localhost:${env.SERVER_PORT}`).replace(/\/+$/, ''),
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    databaseReplicaUrl: (env.DATABASE_URL && env.DATABASE_REPLICA_URL) || null,
     appId,
     clientKey,
     masterKey: env.MASTER_KEY ?? '',

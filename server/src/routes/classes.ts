@@ -7,6 +7,7 @@ import { CREATE_KEY_PATTERN } from '../records/create-keys.ts';
 import { findRecords, findRecordsText, getRecord, type QuerySpec } from '../records/query.ts';
 import { createRecord, deleteRecord, insertRecords, updateRecord, type Update } from '../records/save.ts';
 import { checkBranchesAdded, checkClientChange } from '../rules/filiais.ts';
+import { PUBLIC_CLASSES } from '../rules/read.ts';
 
 const name = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const path = { type: 'string', minLength: 1, maxLength: 500 } as const;
@@ -153,10 +154,14 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const className = checkClassName(request.params.className, request.auth);
       const query = request.body ?? {};
+      // the public catalogue may be read a replay behind the primary (a new catalogue shows up that
+      // much later); a query that includes pointers reads other classes, which must not lag
+      const source =
+        PUBLIC_CLASSES.has(className) && !query.include?.length ? (app.ctx.catalogueDb ?? db) : db;
       // most queries are answered with the JSON text the database wrote
-      const text = await findRecordsText(db, request.auth, className, query, settings.queryLimit);
+      const text = await findRecordsText(source, request.auth, className, query, settings.queryLimit);
       if (text !== null) return reply.type('application/json; charset=utf-8').send(`{"results":${text}}`);
-      const results = await findRecords(db, request.auth, className, query, settings.queryLimit);
+      const results = await findRecords(source, request.auth, className, query, settings.queryLimit);
       return { results };
     },
   );

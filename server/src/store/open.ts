@@ -8,3 +8,10 @@ export async function openDb(settings: Settings): Promise<Db> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
   return openPglite(settings.dataDir);
 }
+
+/** The replica for the public catalogue's queries, when the settings name one (PostgreSQL only). */
+export async function openCatalogueReplica(settings: Settings): Promise<Db | null> {
+  return settings.databaseUrl && settings.databaseReplicaUrl
+    ? openPostgres(settings.databaseReplicaUrl)
+    : null;
+}
