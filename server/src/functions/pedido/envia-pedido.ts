@@ -13,18 +13,19 @@
  * The card block goes to the shop and nowhere else: not into the store, not into the log.
  */
 import { createHash } from 'node:crypto';
+import { CATEGORIA_MARKETING } from '@corvalo/pedido';
 import type { FastifyBaseLogger } from 'fastify';
-import { MASTER_AUTH, type CloudFunction } from '../context.ts';
-import { ERRORS, type ApiError } from '../errors.ts';
-import { pointer, type Json } from '../records/form.ts';
-import { newObjectId } from '../records/ids.ts';
-import type { Condition } from '../records/conditions.ts';
-import { findRecords } from '../records/query.ts';
-import { insertRecords } from '../records/save.ts';
-import { readRecord } from '../records/read-one.ts';
-import { findBranchProblem } from '../rules/filiais.ts';
-import { findMe } from '../rules/write.ts';
-import type { Queryable } from '../store/db.ts';
+import { MASTER_AUTH, type CloudFunction } from '../../context.ts';
+import { ERRORS, type ApiError } from '../../errors.ts';
+import { pointer, type Json } from '../../records/form.ts';
+import { newObjectId } from '../../records/ids.ts';
+import type { Condition } from '../../records/conditions.ts';
+import { findRecords } from '../../records/query.ts';
+import { insertRecords } from '../../records/save.ts';
+import { readRecord } from '../../records/read-one.ts';
+import { findBranchProblem } from '../../rules/filiais.ts';
+import { findMe } from '../../rules/write.ts';
+import type { Queryable } from '../../store/db.ts';
 import {
   calculaPedido,
   confereCliente,
@@ -38,8 +39,8 @@ import { apagaChave, concluiChave, leChave, reservaChave, type Chave } from './p
 import { leEntrada, Recusa, type Entrada } from './pedido-entrada.ts';
 import { criaLoja, type Loja } from './pedido-loja.ts';
 import { confereEvento, isRecusaDoEvento } from './pedido-evento.ts';
-import { CATEGORIA_MARKETING, type CreditoGuardado, type GastoDeCredito } from './pedido-regras.ts';
-import { requireLogin } from './support.ts';
+import type { CreditoGuardado, GastoDeCredito } from './pedido-regras.ts';
+import { requireLogin } from '../support.ts';
 
 /** The status of a new order, its first entry in the history too. */
 const STATUS_INICIAL = 'Aguardando Pagamento';

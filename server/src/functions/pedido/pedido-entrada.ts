@@ -3,12 +3,18 @@
  * event, member by member. What is read here is only the payload's form; whether its figures are right
  * is for the calculation (pedido-calculo.ts), against the store.
  */
+import {
+  FRETES,
+  PARTES_DA_COMISSAO,
+  SACOLA_PRODUCT_ID,
+  type ComissaoParte,
+  type ParteDaComissao,
+} from '@corvalo/pedido';
 import valid from 'card-validator';
-import { echo, shortForm } from '../echo.ts';
-import { isObject } from '../records/form.ts';
-import { OBJECT_ID } from '../records/ids.ts';
+import { echo, shortForm } from '../../echo.ts';
+import { isObject } from '../../records/form.ts';
+import { OBJECT_ID } from '../../records/ids.ts';
 import { numeroDaLoja } from './pedido-loja.ts';
-import { FRETES, SACOLA_PRODUCT_ID } from './pedido-regras.ts';
 
 export type CodigoDeRecusa =
   | 'DADOS'
@@ -49,16 +55,6 @@ export interface Linha {
   Id: number;
   Price?: number;
 }
-
-export interface ComissaoParte {
-  Porcentagem: number;
-  Valor: number;
-  Parcelas: number;
-  ValorDaParcela: number;
-}
-
-export const PARTES_DA_COMISSAO = ['Promotor', 'Indicacao', 'Filial'] as const;
-export type ParteDaComissao = (typeof PARTES_DA_COMISSAO)[number];
 
 /** The card block as the shop takes it: the month with two digits and the year with four. */
 export interface Cartao {
