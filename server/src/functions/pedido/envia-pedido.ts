@@ -17,9 +17,10 @@ import { CATEGORIA_MARKETING } from '@corvalo/pedido';
 import type { FastifyBaseLogger } from 'fastify';
 import { MASTER_AUTH, type CloudFunction } from '../../context.ts';
 import { ERRORS, type ApiError } from '../../errors.ts';
-import { pointer, type Json } from '../../records/form.ts';
+import { pointer } from '../../records/form.ts';
 import { newObjectId } from '../../records/ids.ts';
 import type { Condition } from '../../records/conditions.ts';
+import { gastaCreditos } from '../../records/creditos.ts';
 import { findRecords } from '../../records/query.ts';
 import { insertRecords } from '../../records/save.ts';
 import { readRecord } from '../../records/read-one.ts';
@@ -39,7 +40,7 @@ import { apagaChave, concluiChave, leChave, reservaChave, type Chave } from './p
 import { leEntrada, Recusa, type Entrada } from './pedido-entrada.ts';
 import { criaLoja, type Loja } from './pedido-loja.ts';
 import { confereEvento, isRecusaDoEvento } from './pedido-evento.ts';
-import type { CreditoGuardado, GastoDeCredito } from './pedido-regras.ts';
+import type { CreditoGuardado } from './pedido-regras.ts';
 import { requireLogin } from '../support.ts';
 
 /** The status of a new order, its first entry in the history too. */
@@ -183,34 +184,11 @@ async function registra(
       status_pag: [{ date: now, situacao: STATUS_INICIAL }],
     },
   ]);
-  await gasta(tx, entrada.clienteObjectId, pedido.gasto, objectId, now);
-  return objectId;
-}
-
-async function gasta(
-  tx: Queryable,
-  clienteId: string,
-  gasto: GastoDeCredito | null,
-  pedidoId: string,
-  now: string,
-): Promise<void> {
-  if (!gasto || gasto.usados.length === 0) return;
-  const origem = pointer('Orders', pedidoId) as unknown as Json;
-  await tx.query(
-    `update records set data = data || $2::jsonb, updated_at = $3 where class = 'Creditos' and object_id = any($1::text[])`,
-    [gasto.usados, JSON.stringify({ status: 'utilizado', pedido_id: origem }), now],
-  );
-  if (gasto.sobra > 0) {
-    await insertRecords(tx, 'Creditos', [
-      {
-        cliente_id: pointer('Clientes', clienteId),
-        status: 'liberado',
-        motivo: 'marketing',
-        valor: gasto.sobra,
-        pedido_id: origem,
-      },
-    ]);
+  if (pedido.gasto) {
+    const { usados, sobra } = pedido.gasto;
+    await gastaCreditos(tx, { clienteId: entrada.clienteObjectId, pedidoId: objectId, usados, sobra, now });
   }
+  return objectId;
 }
 
 const comCartao = (entrada: Entrada, corpo: Record<string, unknown>) =>
