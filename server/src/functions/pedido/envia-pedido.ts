@@ -37,7 +37,8 @@ import {
   type Registro,
 } from './pedido-calculo.ts';
 import { apagaChave, concluiChave, leChave, reservaChave, type Chave } from './pedido-chaves.ts';
-import { leEntrada, Recusa, type Entrada } from './pedido-entrada.ts';
+import { leEntrada, type Entrada } from './pedido-entrada.ts';
+import { Recusa } from './pedido-recusa.ts';
 import { criaLoja, type Loja } from './pedido-loja.ts';
 import { confereEvento, isRecusaDoEvento } from './pedido-evento.ts';
 import type { CreditoGuardado } from './pedido-regras.ts';

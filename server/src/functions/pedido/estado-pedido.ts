@@ -12,7 +12,7 @@
 import type { CloudFunction } from '../../context.ts';
 import { findMe } from '../../rules/write.ts';
 import { leChave } from './pedido-chaves.ts';
-import { CHAVE } from './pedido-entrada.ts';
+import { CHAVE } from './pedido-esquema.ts';
 import { refuse, requireLogin } from '../support.ts';
 
 export type EstadoDoPedido =

@@ -22,7 +22,9 @@ import {
 } from '@corvalo/pedido';
 import { isObject, pointer, type Json, type JsonObject } from '../../records/form.ts';
 import type { Me } from '../../rules/write.ts';
-import { NUMEROS_DA_LOJA, Recusa, type Entrada, type Linha } from './pedido-entrada.ts';
+import type { Entrada, Linha } from './pedido-entrada.ts';
+import { NUMEROS_DA_LOJA } from './pedido-esquema.ts';
+import { Recusa } from './pedido-recusa.ts';
 import { gastaCredito, type CreditoGuardado, type GastoDeCredito } from './pedido-regras.ts';
 
 /** A record as the order reads it: its id and its fields. */

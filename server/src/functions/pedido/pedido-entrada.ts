@@ -1,54 +1,15 @@
 /**
  * Reading the parameters of `enviaPedido`: the idempotency key and the order payload, standard or of an
- * event, member by member. What is read here is only the payload's form; whether its figures are right
- * is for the calculation (pedido-calculo.ts), against the store.
+ * event. The schemas (pedido-esquema.ts) check the members and their types; what is read here is where
+ * each line stands, the card, and what the members hold as the order. Whether its figures are right is
+ * for the calculation (pedido-calculo.ts), against the store.
  */
-import {
-  FRETES,
-  PARTES_DA_COMISSAO,
-  SACOLA_PRODUCT_ID,
-  type ComissaoParte,
-  type ParteDaComissao,
-} from '@corvalo/pedido';
+import { SACOLA_PRODUCT_ID, type ComissaoParte, type ParteDaComissao } from '@corvalo/pedido';
 import valid from 'card-validator';
-import { echo, shortForm } from '../../echo.ts';
 import { isObject } from '../../records/form.ts';
-import { OBJECT_ID } from '../../records/ids.ts';
+import { confereForma, NUMEROS_DA_LOJA } from './pedido-esquema.ts';
 import { numeroDaLoja } from './pedido-loja.ts';
-
-export type CodigoDeRecusa =
-  | 'DADOS'
-  | 'CHAVE'
-  | 'PROMOTOR'
-  | 'CLIENTE'
-  | 'FILIAL'
-  | 'PRODUTO'
-  | 'VALORES'
-  | 'SACOLAS'
-  | 'COMISSAO'
-  | 'PAGAMENTO'
-  | 'CARTAO'
-  | 'MINIMO'
-  | 'CREDITO'
-  | 'LOJA';
-
-/** An order the server will not place; answered as `{ status: "recusado", codigo, motivo }`. */
-export class Recusa extends Error {
-  /** Answered and logged: what it repeats of the payload is in its short, masked form. */
-  readonly motivo: string;
-  constructor(
-    readonly codigo: CodigoDeRecusa,
-    motivo: string,
-  ) {
-    const curto = shortForm(motivo);
-    super(curto);
-    this.motivo = curto;
-    this.name = 'Recusa';
-  }
-}
-
-/** The key the device makes when the order starts and sends with every try of it. */
-export const CHAVE = /^[A-Za-z0-9-]{16,64}$/;
+import { Recusa } from './pedido-recusa.ts';
 
 export interface Linha {
   Qty: number;
@@ -87,9 +48,6 @@ export interface NumerosDaLoja {
   ZipCode?: string;
 }
 
-/** The members of `NumerosDaLoja`, in the order the payload holds them. */
-export const NUMEROS_DA_LOJA = ['CustomerId', 'AffiliateId', 'ShippingId', 'BillingId', 'ZipCode'] as const;
-
 export interface Entrada {
   chave: string;
   evento: boolean;
@@ -122,149 +80,28 @@ export interface Entrada {
   semCartao: Record<string, unknown>;
 }
 
-/** Members of each payload, in the order the app sends them; `?` marks one that may be left out. */
-const PADRAO = [
-  'ClienteNome?',
-  'ClienteCel?',
-  'PromotorNome?',
-  'StoreId',
-  'CustomerId?',
-  'AffiliateId?',
-  'ShippingId?',
-  'BillingId?',
-  'ZipCode?',
-  'ShippingTitle',
-  'Obs?',
-  'Products',
-  'Itens_quant',
-  'DescontoPorcentagem',
-  'DescontoValor',
-  'Subtotal',
-  'Valor_total',
-  'Forma_pag',
-  'Cond_pag',
-  'Parcelas',
-  'cc',
-  'Comissao',
-  'MktCretido',
-  'promotorObjectId',
-  'promotorPatrocinadorObjectId?',
-  'clienteObjectId',
-  'filialObjectId',
-];
-const EVENTO = [
-  ...PADRAO.filter((member) => !['DescontoPorcentagem', 'cc', 'MktCretido'].includes(member)),
-  'evento',
-];
-const FORMAS_PADRAO = ['boleto', 'credito'];
-const FORMAS_EVENTO = ['dinheiro', 'debito', 'credito'];
-const MEMBROS_DO_CARTAO = [
-  'Type',
-  'Savecard',
-  'ExpMonth',
-  'ExpYear',
-  'HolderName',
-  'AmountInCents',
-  'CreditCardNumber',
-  'Cardtoken',
-  'SecurityCode',
-  'Parcels',
-];
-const MAX_LINHAS = 500;
-const MAX_QUANTIDADE = 100000;
-const MAX_TEXTO = 2000;
-
 const invalido = (campo: string, esperado: string): never => {
   throw new Recusa('DADOS', `O campo "${campo}" do pedido não é válido: ${esperado}.`);
 };
 
-/** The members of `value` are exactly those named (a trailing `?` marks one that may be missing). */
-function membros(value: Record<string, unknown>, nomes: string[], onde: string): void {
-  const conhecidos = new Set(nomes.map((nome) => nome.replace(/\?$/, '')));
-  for (const nome of nomes) {
-    if (!nome.endsWith('?') && !(nome in value)) {
-      throw new Recusa('DADOS', `Falta o campo "${onde}${nome}" no pedido.`);
-    }
-  }
-  for (const nome of Object.keys(value)) {
-    if (!conhecidos.has(nome))
-      throw new Recusa('DADOS', `O pedido traz um campo desconhecido: "${echo(`${onde}${nome}`)}".`);
-  }
-}
-
-const numero = (value: unknown, campo: string): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : invalido(campo, 'um número');
-
-const valor = (value: unknown, campo: string): number => {
-  const n = numero(value, campo);
-  return n >= 0 ? n : invalido(campo, 'um valor de zero para cima');
-};
-
-const inteiro = (value: unknown, campo: string, minimo = 1, maximo = Number.MAX_SAFE_INTEGER): number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= minimo && value <= maximo
-    ? value
-    : invalido(campo, `um número inteiro de ${minimo} a ${maximo}`);
-
-function texto(value: unknown, campo: string): string {
-  if (typeof value !== 'string' || value.length > MAX_TEXTO) return invalido(campo, 'um texto');
-  return value;
-}
-
-const numeroDaLojaValido = (value: unknown, campo: string): number =>
-  numeroDaLoja(value) ?? invalido(campo, 'o número da loja');
-
-const objectId = (value: unknown, campo: string): string =>
-  typeof value === 'string' && OBJECT_ID.test(value) ? value : invalido(campo, 'o id de um registro');
-
-function linha(value: unknown, campo: string, nomes: string[]): Linha & { Bonus?: boolean } {
-  if (!isObject(value)) return invalido(campo, 'um objeto com Qty e Id');
-  membros(value, nomes, `${campo}.`);
-  const lida: Linha & { Bonus?: boolean } = {
-    Qty: inteiro(value.Qty, `${campo}.Qty`, 1, MAX_QUANTIDADE),
-    Id: inteiro(value.Id, `${campo}.Id`),
-  };
-  if ('Price' in value) lida.Price = valor(value.Price, `${campo}.Price`);
-  if ('Bonus' in value) {
-    if (value.Bonus !== true) invalido(`${campo}.Bonus`, 'true');
-    lida.Bonus = true;
-  }
-  return lida;
-}
-
 /** Product lines, then marketing lines, then the bag line, as the standard order lists them. */
-function linhasPadrao(value: unknown): { produtos: Linha[]; marketing: Linha[]; sacolas: number } {
-  if (!Array.isArray(value) || value.length < 2 || value.length > MAX_LINHAS) {
-    return invalido('Products', `uma lista de 2 a ${MAX_LINHAS} linhas (os produtos e a sacola)`);
-  }
-  const ultima = value.length - 1;
-  const sacola = linha(value[ultima], `Products[${ultima}]`, ['Qty', 'Id', 'Bonus']);
-  if (sacola.Id !== SACOLA_PRODUCT_ID || sacola.Bonus !== true) {
+function linhasPadrao(linhas: Linha[]): { produtos: Linha[]; marketing: Linha[]; sacolas: number } {
+  const ultima = linhas.length - 1;
+  const sacola = linhas[ultima];
+  confereForma('sacola', sacola, `Products[${ultima}]`);
+  if (sacola.Id !== SACOLA_PRODUCT_ID) {
     invalido(`Products[${ultima}]`, `a linha das sacolas (Id ${SACOLA_PRODUCT_ID}, Bonus true, sem Price)`);
   }
   const produtos: Linha[] = [];
   const marketing: Linha[] = [];
-  value.slice(0, ultima).forEach((item, i) => {
+  linhas.slice(0, ultima).forEach((item, i) => {
     const bonus = isObject(item) && 'Bonus' in item;
-    const lida = linha(
-      item,
-      `Products[${i}]`,
-      bonus ? ['Qty', 'Id', 'Price', 'Bonus'] : ['Qty', 'Id', 'Price'],
-    );
+    confereForma(bonus ? 'marketing' : 'produto', item, `Products[${i}]`);
     if (!bonus && marketing.length) invalido(`Products[${i}]`, 'os produtos antes do material de marketing');
-    (bonus ? marketing : produtos).push({ Qty: lida.Qty, Id: lida.Id, Price: lida.Price });
+    (bonus ? marketing : produtos).push({ Qty: item.Qty, Id: item.Id, Price: item.Price });
   });
   if (!produtos.length) invalido('Products', 'ao menos um produto');
   return { produtos, marketing, sacolas: sacola.Qty };
-}
-
-function linhasDoEvento(value: unknown): Linha[] {
-  if (!Array.isArray(value) || value.length < 1 || value.length > MAX_LINHAS) {
-    return invalido('Products', `uma lista de 1 a ${MAX_LINHAS} produtos`);
-  }
-  return value.map((item, i) => {
-    const { Qty, Id } = linha(item, `Products[${i}]`, ['Qty', 'Id']);
-    return { Qty, Id };
-  });
 }
 
 function semRepetidos(linhas: Linha[], campo: string): void {
@@ -275,82 +112,47 @@ function semRepetidos(linhas: Linha[], campo: string): void {
   }
 }
 
-/** The installment count: text of digits in a standard order (as stored), the number 1 in an event's. */
-function parcelas(value: unknown, evento: boolean): number {
-  if (evento) return value === 1 ? 1 : invalido('Parcelas', 'o número 1');
-  if (typeof value === 'string' && /^[1-9]$/.test(value)) return Number(value);
-  return invalido('Parcelas', 'o número de parcelas como texto, de "1" a "5"');
-}
-
-function comissao(value: unknown): Record<ParteDaComissao, ComissaoParte> {
-  if (!isObject(value)) return invalido('Comissao', 'um objeto com Promotor, Indicacao e Filial');
-  membros(value, [...PARTES_DA_COMISSAO], 'Comissao.');
-  const partes = {} as Record<ParteDaComissao, ComissaoParte>;
-  for (const parte of PARTES_DA_COMISSAO) {
-    const campo = `Comissao.${parte}`;
-    const item = value[parte];
-    if (!isObject(item)) return invalido(campo, 'um objeto');
-    membros(item, ['Porcentagem', 'Valor', 'Parcelas', 'ValorDaParcela'], `${campo}.`);
-    partes[parte] = {
-      Porcentagem: valor(item.Porcentagem, `${campo}.Porcentagem`),
-      Valor: valor(item.Valor, `${campo}.Valor`),
-      Parcelas: inteiro(item.Parcelas, `${campo}.Parcelas`, 1, 99),
-      ValorDaParcela: valor(item.ValorDaParcela, `${campo}.ValorDaParcela`),
-    };
-  }
-  return partes;
-}
-
-function credito(value: unknown): NonNullable<Entrada['credito']> {
-  if (!isObject(value)) return invalido('MktCretido', 'o registro do crédito de marketing');
-  membros(value, ['totalCredit', 'tipo'], 'MktCretido.');
-  if (value.tipo !== 'cart_mkt' && value.tipo !== 'creditoLiberado') {
-    invalido('MktCretido.tipo', '"cart_mkt" ou "creditoLiberado"');
-  }
-  return {
-    totalCredit: valor(value.totalCredit, 'MktCretido.totalCredit'),
-    tipo: value.tipo as 'cart_mkt' | 'creditoLiberado',
-  };
-}
-
 /**
  * The card block of a card order. Its messages never repeat what was typed: they are logged. The year
  * comes as the card shows it (two digits) or with four; the shop gets four.
  */
 function cartao(value: unknown, parcelasTexto: string): Cartao {
-  if (!isObject(value)) return invalido('cc', 'os dados do cartão');
-  membros(value, MEMBROS_DO_CARTAO, 'cc.');
+  confereForma('cartao', value, 'cc');
+  const cc = value as Record<string, unknown>;
   const recusa = (motivo: string): never => {
     throw new Recusa('CARTAO', motivo);
   };
   const digitos = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
-  const tipo = typeof value.Type === 'string' ? value.Type.trim() : '';
+  const tipo = typeof cc.Type === 'string' ? cc.Type.trim() : '';
   if (!tipo || tipo.length > 40) recusa('A bandeira do cartão não foi informada.');
-  if (value.Savecard !== '1' || value.Cardtoken !== '-1')
+  if (cc.Savecard !== '1' || cc.Cardtoken !== '-1')
     recusa('O cartão deve ir com Savecard "1" e Cardtoken "-1".');
-  const numeroDoCartao = typeof value.CreditCardNumber === 'string' ? value.CreditCardNumber : '';
+  const numeroDoCartao = typeof cc.CreditCardNumber === 'string' ? cc.CreditCardNumber : '';
   if (!/^\d{12,19}$/.test(numeroDoCartao) || !valid.number(numeroDoCartao).isValid) {
     recusa('O número do cartão não é válido.');
   }
-  const nome = typeof value.HolderName === 'string' ? value.HolderName.trim() : '';
+  const nome = typeof cc.HolderName === 'string' ? cc.HolderName.trim() : '';
   if (nome.split(/\s+/).filter(Boolean).length < 2 || nome.length > 100) {
     recusa('O nome do titular deve vir como está no cartão, com ao menos duas palavras.');
   }
-  const mes = digitos(value.ExpMonth);
-  const ano = digitos(value.ExpYear);
+  const mes = digitos(cc.ExpMonth);
+  const ano = digitos(cc.ExpYear);
   if (!/^\d{1,2}$/.test(mes) || !/^(\d{2}|\d{4})$/.test(ano)) recusa('A validade do cartão não é válida.');
   if (!valid.expirationDate({ month: mes, year: ano }).isValid)
     recusa('O cartão está vencido ou a validade não é válida.');
-  const codigo = typeof value.SecurityCode === 'string' ? value.SecurityCode : '';
+  const codigo = typeof cc.SecurityCode === 'string' ? cc.SecurityCode : '';
   if (!/^\d{3,4}$/.test(codigo)) recusa('O código de segurança do cartão não é válido.');
-  if (digitos(value.Parcels) !== parcelasTexto) recusa('As parcelas do cartão não são as do pedido.');
+  if (digitos(cc.Parcels) !== parcelasTexto) recusa('As parcelas do cartão não são as do pedido.');
+  const amount = cc.AmountInCents;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) invalido('cc.AmountInCents', 'um número');
+  if ((amount as number) < 0) invalido('cc.AmountInCents', 'um valor de zero para cima');
   return {
     Type: tipo,
     Savecard: '1',
     ExpMonth: mes.padStart(2, '0'),
     ExpYear: ano.length === 2 ? `20${ano}` : ano,
     HolderName: nome,
-    AmountInCents: valor(value.AmountInCents, 'cc.AmountInCents'),
+    AmountInCents: amount as number,
     CreditCardNumber: numeroDoCartao,
     Cardtoken: '-1',
     SecurityCode: codigo,
@@ -358,83 +160,79 @@ function cartao(value: unknown, parcelasTexto: string): Cartao {
   };
 }
 
+/** The payload as the schemas let it through. */
+type Dados = Record<string, unknown> & {
+  Products: Linha[];
+  Comissao: Record<ParteDaComissao, ComissaoParte>;
+  MktCretido?: NonNullable<Entrada['credito']>;
+};
+
+const TEXTOS = ['ClienteNome', 'ClienteCel', 'PromotorNome', 'Obs'] as const;
+
 /** Reads `params` of `enviaPedido`: `{ chave, dados }`. Throws a `Recusa` naming what is wrong. */
 export function leEntrada(params: Record<string, unknown>): Entrada {
-  membros(params, ['chave', 'dados'], '');
-  const { chave, dados } = params;
-  if (typeof chave !== 'string' || !CHAVE.test(chave)) {
-    throw new Recusa('CHAVE', 'A chave do pedido deve ter de 16 a 64 letras, dígitos ou hífens.');
-  }
-  if (!isObject(dados)) throw new Recusa('DADOS', 'Os dados do pedido devem ser um objeto.');
-  if ('evento' in dados && dados.evento !== true) invalido('evento', 'true, num pedido de evento');
-  const evento = dados.evento === true;
-  membros(dados, evento ? EVENTO : PADRAO, '');
+  confereForma('params', params);
+  const chave = params.chave as string;
+  const lido = params.dados as Record<string, unknown>;
+  if ('evento' in lido && lido.evento !== true) invalido('evento', 'true, num pedido de evento');
+  const evento = lido.evento === true;
+  const kind = evento ? 'evento' : 'padrao';
+  confereForma(`${kind}.inicio`, lido);
+  const dados = lido as Dados;
 
   const textos: Textos = {};
-  for (const nome of ['ClienteNome', 'ClienteCel', 'PromotorNome', 'Obs'] as const) {
-    if (dados[nome] !== undefined) textos[nome] = texto(dados[nome], nome);
-  }
+  for (const nome of TEXTOS) if (dados[nome] !== undefined) textos[nome] = dados[nome] as string;
   const numeros: NumerosDaLoja = {};
   for (const nome of NUMEROS_DA_LOJA) {
-    if (dados[nome] === undefined) continue;
-    if (nome === 'ZipCode') {
-      numeros.ZipCode = texto(dados.ZipCode, 'ZipCode');
-    } else {
-      numeroDaLojaValido(dados[nome], nome);
-      numeros[nome] = dados[nome] as number | string;
-    }
+    if (dados[nome] !== undefined) numeros[nome] = dados[nome] as number & string;
   }
 
-  const frete = texto(dados.ShippingTitle, 'ShippingTitle');
-  if (!(FRETES as readonly string[]).includes(frete))
-    invalido('ShippingTitle', FRETES.map((f) => `"${f}"`).join(' ou '));
-
+  confereForma(`${kind}.linhas`, dados);
   const linhas = evento
-    ? { produtos: linhasDoEvento(dados.Products), marketing: [], sacolas: null }
+    ? { produtos: dados.Products.map(({ Qty, Id }) => ({ Qty, Id })), marketing: [], sacolas: null }
     : linhasPadrao(dados.Products);
   semRepetidos(linhas.produtos, 'Products');
   semRepetidos(linhas.marketing, 'Products');
 
-  const forma = texto(dados.Forma_pag, 'Forma_pag');
-  const formas = evento ? FORMAS_EVENTO : FORMAS_PADRAO;
-  if (!formas.includes(forma)) invalido('Forma_pag', formas.map((f) => `"${f}"`).join(', '));
-  const n = parcelas(dados.Parcelas, evento);
-  const condicao = texto(dados.Cond_pag, 'Cond_pag');
-
+  confereForma(`${kind}.pagamento`, dados);
+  const forma = dados.Forma_pag as string;
+  // the installment count: text of digits in a standard order (as stored), the number 1 in an event's
+  const parcelas = Number(dados.Parcelas);
   let cartaoLido: Cartao | null = null;
   if (!evento) {
-    if (forma === 'credito') cartaoLido = cartao(dados.cc, String(n));
+    if (forma === 'credito') cartaoLido = cartao(dados.cc, String(parcelas));
     else if (!isObject(dados.cc) || Object.keys(dados.cc).length > 0)
       invalido('cc', 'um objeto vazio, no boleto');
   }
 
+  confereForma(`${kind}.figuras`, dados);
   const { cc: _cartao, ...semCartao } = dados;
+  const { Promotor, Indicacao, Filial } = dados.Comissao;
   return {
     chave,
     evento,
     textos,
     numeros,
-    storeId: numeroDaLojaValido(dados.StoreId, 'StoreId'),
-    frete,
+    storeId: numeroDaLoja(dados.StoreId) as number,
+    frete: dados.ShippingTitle as string,
     ...linhas,
-    itens: inteiro(dados.Itens_quant, 'Itens_quant', 1, MAX_QUANTIDADE * MAX_LINHAS),
-    descontoPorcentagem: evento ? 0 : valor(dados.DescontoPorcentagem, 'DescontoPorcentagem'),
-    descontoValor: valor(dados.DescontoValor, 'DescontoValor'),
-    subtotal: valor(dados.Subtotal, 'Subtotal'),
-    valorTotal: valor(dados.Valor_total, 'Valor_total'),
+    itens: dados.Itens_quant as number,
+    descontoPorcentagem: evento ? 0 : (dados.DescontoPorcentagem as number),
+    descontoValor: dados.DescontoValor as number,
+    subtotal: dados.Subtotal as number,
+    valorTotal: dados.Valor_total as number,
     forma,
-    condicao,
-    parcelas: n,
+    condicao: dados.Cond_pag as string,
+    parcelas,
     cartao: cartaoLido,
-    comissao: comissao(dados.Comissao),
-    credito: evento ? null : credito(dados.MktCretido),
-    promotorObjectId: objectId(dados.promotorObjectId, 'promotorObjectId'),
-    promotorPatrocinadorObjectId:
-      dados.promotorPatrocinadorObjectId === undefined
-        ? null
-        : objectId(dados.promotorPatrocinadorObjectId, 'promotorPatrocinadorObjectId'),
-    clienteObjectId: objectId(dados.clienteObjectId, 'clienteObjectId'),
-    filialObjectId: objectId(dados.filialObjectId, 'filialObjectId'),
+    comissao: { Promotor, Indicacao, Filial },
+    credito: dados.MktCretido
+      ? { totalCredit: dados.MktCretido.totalCredit, tipo: dados.MktCretido.tipo }
+      : null,
+    promotorObjectId: dados.promotorObjectId as string,
+    promotorPatrocinadorObjectId: (dados.promotorPatrocinadorObjectId as string | undefined) ?? null,
+    clienteObjectId: dados.clienteObjectId as string,
+    filialObjectId: dados.filialObjectId as string,
     semCartao,
   };
 }
