@@ -73,6 +73,13 @@ export interface ComissaoParte {
 /** The branch's percentage of each share. */
 export type Porcentagens = Record<ParteDaComissao, number>;
 
+/** The member of a branch's `comissoes` that holds each share's percentage. */
+export const CAMPOS_DAS_PORCENTAGENS = {
+  Promotor: 'promo_comissao',
+  Indicacao: 'indica_comissao',
+  Filial: 'filial_comissao',
+} as const satisfies Record<ParteDaComissao, string>;
+
 /** Each share of the commission on the product subtotal, split over the order's installments. */
 export function comissoesDoPedido(
   porcentagens: Porcentagens,

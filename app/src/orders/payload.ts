@@ -2,7 +2,14 @@
  * The order as it is sent to the hosted backend's `enviaPedido`: the bags, the commissions and the
  * payload with its members in their order (a member whose source is missing is left out).
  */
-import { figurasDoPedido, SACOLA_PRODUCT_ID, type FigurasDoPedido, type Porcentagens } from '@corvalo/pedido';
+import {
+  CAMPOS_DAS_PORCENTAGENS,
+  figurasDoPedido,
+  PARTES_DA_COMISSAO,
+  SACOLA_PRODUCT_ID,
+  type FigurasDoPedido,
+  type Porcentagens,
+} from '@corvalo/pedido';
 import type { CreditValue } from '../config/keys';
 import type { ComissaoFilial, ClientePedido } from './pedido-em-andamento';
 import type { LinhaCarrinho } from './product-cart';
@@ -52,11 +59,10 @@ const unidades = (linhas: readonly LinhaCarrinho[]) => linhas.reduce((total, l) 
 /** The branch's percentages as stored: one that is missing or no number counts as 0. */
 function porcentagensDe(comissao: ComissaoFilial): Porcentagens {
   const percent = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-  return {
-    Promotor: percent(comissao.promo_comissao),
-    Indicacao: percent(comissao.indica_comissao),
-    Filial: percent(comissao.filial_comissao),
-  };
+  const porcentagens = {} as Porcentagens;
+  for (const parte of PARTES_DA_COMISSAO)
+    porcentagens[parte] = percent(comissao[CAMPOS_DAS_PORCENTAGENS[parte]]);
+  return porcentagens;
 }
 
 /** What the review shows and the payload carries, worked out once from what is stored. */

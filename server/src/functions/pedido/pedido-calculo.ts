@@ -5,6 +5,7 @@
  * shop are the server's. Pure: the records come in, a `Recusa` or the order comes out.
  */
 import {
+  CAMPOS_DAS_PORCENTAGENS,
   creditoDoPedido,
   emCentavos,
   figurasDoPedido,
@@ -29,13 +30,6 @@ import { gastaCredito, type CreditoGuardado, type GastoDeCredito } from './pedid
 
 /** A record as the order reads it: its id and its fields. */
 export type Registro = Me;
-
-/** The branch's commission percentages, by share of the order. */
-const PORCENTAGENS: Record<ParteDaComissao, string> = {
-  Promotor: 'promo_comissao',
-  Indicacao: 'indica_comissao',
-  Filial: 'filial_comissao',
-};
 
 export interface Filial {
   objectId: string;
@@ -113,7 +107,7 @@ export function confereCliente(
   const comissoes = isObject(filial.data.comissoes) ? filial.data.comissoes : {};
   const porcentagens = {} as Porcentagens;
   for (const parte of PARTES_DA_COMISSAO) {
-    const value = comissoes[PORCENTAGENS[parte]];
+    const value = comissoes[CAMPOS_DAS_PORCENTAGENS[parte]];
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
       throw new Recusa('FILIAL', 'A filial do cliente não tem as comissões cadastradas.');
     }
