@@ -50,6 +50,31 @@ export default [
     },
   },
   {
+    // the order's rules run in the app and in the server alike: pure code of their own, no I/O, no Vue,
+    // no Node, nothing of app/ or server/
+    files: ['shared/**/*.ts'],
+    ignores: ['shared/**/*.test.ts', 'shared/**/vitest.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The order rules import only their own modules.' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'process',
+          'Buffer',
+          'window',
+          'document',
+          'navigator',
+          'localStorage',
+          'fetch',
+          'XMLHttpRequest',
+        ].map((name) => ({ name, message: 'The order rules are pure: no I/O and no platform.' })),
+      ],
+    },
+  },
+  {
     // a layout is named after its screen state (`login`, `menu`, `intro`)
     files: ['app/src/templates/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },

@@ -25,6 +25,7 @@ const postgresSkips: Reporter = {
 export default defineConfig({
   test: {
     projects: [
+      'shared/pedido/vitest.config.ts',
       'server/vitest.config.ts',
       'stand-ins/vitest.config.ts',
       'app/vitest.config.ts',

@@ -21,8 +21,18 @@ const counters = (page: Page) =>
   page.locator('[data-card="pedidos"]').filter({ visible: true }).locator('dd');
 
 /** The orders the shop stand-in took, as its inspection route lists them. */
-async function shopOrders(): Promise<Array<{ order_id: number; Reference?: string }>> {
+async function shopOrders(): Promise<Array<{ order_id: number; reference?: string }>> {
   return (await fetch(`${e2eEnv().standIns}/shop/orders`)).json();
+}
+
+/**
+ * The shop's orders placed under the key of the order numbered `numero`: a try placed twice would be
+ * two of them. Other journeys place orders in the same shop meanwhile, so the shop's count tells nothing.
+ */
+async function naLojaComAChaveDe(numero: string) {
+  const pedidos = await shopOrders();
+  const chave = pedidos.find((pedido) => String(pedido.order_id) === numero)?.reference;
+  return pedidos.filter((pedido) => chave !== undefined && pedido.reference === chave);
 }
 
 /** "Concluir Pagamento", the success dialog's number, and OK back home. */
@@ -51,8 +61,6 @@ test('a boleto order is placed once, listed in yellow, and turns green when the 
   await expect(page).toHaveURL(/#\/side-menu\/inicio\//);
   await expect(counters(page).first()).toHaveText(/^\d+$/);
   const antes = Number(await counters(page).first().textContent());
-  const naLoja = (await shopOrders()).length;
-
   await pedidoAteOPagamento(page, { busca: 'mooca charme', vezes: 2 });
   await shown(page, 'ion-radio').filter({ hasText: 'Boleto' }).click();
   await expect(popup(page)).toHaveAccessibleName('Aviso Importante');
@@ -69,7 +77,7 @@ test('a boleto order is placed once, listed in yellow, and turns green when the 
 
   // the counters count it at once, and the shop and the backend hold it once
   await expect(counters(page).first()).toHaveText(String(antes + 1));
-  expect((await shopOrders()).length).toBe(naLoja + 1);
+  expect(await naLojaComAChaveDe(numero)).toHaveLength(1);
   expect(await ordersNumbered(numero)).toHaveLength(1);
 
   const linha = await abreMeusPedidos(page, numero);
@@ -123,7 +131,6 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await expect(page.getByText(/Cartão de crédito \*{4} \*{4} \*{4}\s+0005/)).toBeVisible();
 
   // the first answer never arrives, though the server placed the order: the retry must not place it again
-  const naLoja = (await shopOrders()).length;
   let perdidas = 0;
   await page.route('**/functions/enviaPedido', async (route) => {
     if (perdidas++ === 0) {
@@ -161,7 +168,7 @@ test('a card order with an American Express card, whose answer is lost once, is 
   await sucesso.getByRole('button', { name: 'OK' }).click();
 
   expect(perdidas).toBe(2);
-  expect((await shopOrders()).length).toBe(naLoja + 1);
+  expect(await naLojaComAChaveDe(numero)).toHaveLength(1);
   const [pedido] = await ordersNumbered(numero);
   expect(pedido).toMatchObject({ Pagamento: { Forma_pag: 'credito', Parcelas: '3' } });
   // the card went to the shop and nowhere else: not into the record, not onto the device

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeClient } from '../src/backoffice/client.ts';
 import { setOrderStatus } from '../src/backoffice/commands.ts';
 import { ERRORS } from '../src/errors.ts';
-import { MOTIVOS_DO_EVENTO } from '../src/functions/pedido-evento.ts';
+import { MOTIVOS_DO_EVENTO } from '../src/functions/pedido/pedido-evento.ts';
 import { stores, type TestServer } from './harness.ts';
 import {
   BRANCHES,

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS } from '../src/errors.ts';
-import { concluiChave, leChave, reservaChave } from '../src/functions/pedido-chaves.ts';
+import { concluiChave, leChave, reservaChave } from '../src/functions/pedido/pedido-chaves.ts';
 import { stores, type TestServer } from './harness.ts';
 import { envia, newKey, payload, startOrderServer, type Rec } from './pedido-fixture.ts';
 

@@ -17,7 +17,7 @@ export {
 export { hello } from '../src/functions/hello.ts';
 export { startPushEndpoint, type PushEndpoint } from './push-endpoint.ts';
 export { revokeUserSessions } from '../src/accounts/index.ts';
-export { concluiChave, reservaChave } from '../src/functions/pedido-chaves.ts';
+export { concluiChave, reservaChave } from '../src/functions/pedido/pedido-chaves.ts';
 // what a test hands to the server or reads from it, so that a test imports from one place
 export {
   builtInFunctions,

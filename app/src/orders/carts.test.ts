@@ -14,7 +14,7 @@ import {
 } from './pedido-em-andamento.ts';
 import { createProductCart } from './product-cart.ts';
 import { avisoFrete } from './screens/pedido-carrinho.ts';
-import { maxParcelas } from './screens/checkout.ts';
+import { maxParcelas } from '@corvalo/pedido';
 
 describe('the product cart', () => {
   type Step = (cart: ReturnType<typeof createProductCart>) => void;

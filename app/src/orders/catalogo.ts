@@ -4,8 +4,8 @@ import { ERROR_CODES } from '../backend/errors';
 import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
 
 export const PRODUCTS_CLASS = 'Products';
-/** The category of marketing material. */
-export const CATEGORIA_MARKETING = '7';
+/** The category of marketing material, a rule of the order the server holds it to as well. */
+export { CATEGORIA_MARKETING } from '@corvalo/pedido';
 
 /** A `Products` record: one product of one branch's catalogue. */
 export interface Produto extends BackendRecord {

@@ -1,46 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cpfDoClienteValido, maxParcelas } from './screens/checkout.ts';
-import {
-  calculaSacolas,
-  montaPayload,
-  montaPayloadEvento,
-  valoresDoPedido,
-  type EntradaPedido,
-} from './payload.ts';
+import { cpfDoClienteValido } from './screens/checkout.ts';
+import { montaPayload, montaPayloadEvento, valoresDoPedido, type EntradaPedido } from './payload.ts';
 import { bandeiraDe, nomeCompleto } from './cartao.ts';
-
-describe('installments', () => {
-  it.each([
-    [100, 1, 1],
-    [100.01, 2, 2],
-    [300, 2, 2],
-    [300.01, 3, 2],
-    [1000, 3, 2],
-    [1000.01, 4, 2],
-    [3000, 4, 2],
-    [3000.01, 5, 2],
-  ])('a subtotal of %d: up to %d by card, %d by boleto', (subtotal, credito, boleto) => {
-    expect(maxParcelas('credito', subtotal)).toBe(credito);
-    expect(maxParcelas('boleto', subtotal)).toBe(boleto);
-  });
-});
-
-describe('bags', () => {
-  it.each([
-    [1, 1],
-    [3, 1],
-    [4, 2],
-    [6, 2],
-    [7, 2],
-    [8, 3],
-    [10, 3],
-    [11, 4],
-    [13, 4],
-    [14, 5],
-  ])('%d items take %d bags', (itens, sacolas) => {
-    expect(calculaSacolas(itens)).toBe(sacolas);
-  });
-});
 
 describe("the client's CPF", () => {
   it.each([
@@ -157,6 +118,9 @@ describe('the order payload', () => {
       ],
       // 3 products and 2 marketing items: 2 bags, counted
       Itens_quant: 7,
+      // no discount is given, but the shop reads both members
+      DescontoPorcentagem: 0,
+      DescontoValor: 0,
       Subtotal: 250.5,
       Valor_total: 250.5,
       Cond_pag: 'parcelado',

@@ -2,24 +2,17 @@
  * The order as it is sent to the hosted backend's `enviaPedido`: the bags, the commissions and the
  * payload with its members in their order (a member whose source is missing is left out).
  */
+import {
+  CAMPOS_DAS_PORCENTAGENS,
+  figurasDoPedido,
+  PARTES_DA_COMISSAO,
+  SACOLA_PRODUCT_ID,
+  type FigurasDoPedido,
+  type Porcentagens,
+} from '@corvalo/pedido';
 import type { CreditValue } from '../config/keys';
 import type { ComissaoFilial, ClientePedido } from './pedido-em-andamento';
-import { emCentavos, type LinhaCarrinho } from './product-cart';
-
-/** The shop's product of the order's bags: a bonus line of every order. */
-export const PRODUTO_SACOLA = 295;
-/** No discount is given today: its percentage is 0. */
-export const DESCONTO_ACIMA_DE_MIL = 0;
-
-/** Bags for n items: 1 up to 3, 2 up to 6, then n / 3 rounded to the nearest whole. */
-export function calculaSacolas(itens: number): number {
-  if (itens <= 3) return 1;
-  if (itens <= 6) return 2;
-  return Math.round(itens / 3);
-}
-
-/** "a vista" for one installment (or none given), "parcelado" otherwise. */
-export const condicaoDe = (parcelas: number) => (parcelas <= 1 ? 'a vista' : 'parcelado');
+import type { LinhaCarrinho } from './product-cart';
 
 /** The payment chosen on the payment screen (`checkout.formaPag`). */
 export interface FormaPagamento {
@@ -61,42 +54,29 @@ export interface EntradaPedido {
   credito: CreditValue | null;
 }
 
-const soma = (linhas: readonly LinhaCarrinho[], valor: (l: LinhaCarrinho) => number) =>
-  linhas.reduce((total, linha) => total + valor(linha), 0);
+const unidades = (linhas: readonly LinhaCarrinho[]) => linhas.reduce((total, l) => total + l._quantity, 0);
+
+/** The branch's percentages as stored: one that is missing or no number counts as 0. */
+function porcentagensDe(comissao: ComissaoFilial): Porcentagens {
+  const percent = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const porcentagens = {} as Porcentagens;
+  for (const parte of PARTES_DA_COMISSAO)
+    porcentagens[parte] = percent(comissao[CAMPOS_DAS_PORCENTAGENS[parte]]);
+  return porcentagens;
+}
 
 /** What the review shows and the payload carries, worked out once from what is stored. */
 export function valoresDoPedido(
   entrada: Pick<EntradaPedido, 'produtos' | 'marketing' | 'pagamento' | 'comissao'>,
-) {
-  const subtotal = emCentavos(soma(entrada.produtos, (l) => l._price * l._quantity));
-  const total = subtotal;
-  const parcelas = Math.max(1, Number.parseInt(entrada.pagamento.parcelas ?? '1', 10) || 1);
-  const desconto = subtotal >= 1000 && parcelas === 1 ? (subtotal * DESCONTO_ACIMA_DE_MIL) / 100 : 0;
-  const itensProdutos = soma(entrada.produtos, (l) => l._quantity);
-  const itensMarketing = soma(entrada.marketing, (l) => l._quantity);
-  const sacolas = calculaSacolas(itensProdutos + itensMarketing);
-  const percent = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-  const comissao = (porcentagem: number, base: number) => {
-    const valor = (base * porcentagem) / 100;
-    return { Porcentagem: porcentagem, Valor: valor, Parcelas: parcelas, ValorDaParcela: valor / parcelas };
-  };
-  return {
-    subtotal,
-    total,
-    desconto,
-    parcelas,
-    condicao: condicaoDe(parcelas),
-    valorTotal: emCentavos(total - desconto),
-    itensProdutos,
-    itensMarketing,
-    sacolas,
-    comissao: {
-      // the promoter's on the cart total, the others on the subtotal
-      Promotor: comissao(percent(entrada.comissao.promo_comissao), total - desconto),
-      Indicacao: comissao(percent(entrada.comissao.indica_comissao), subtotal - desconto),
-      Filial: comissao(percent(entrada.comissao.filial_comissao), subtotal - desconto),
-    },
-  };
+  evento = false,
+): FigurasDoPedido {
+  return figurasDoPedido({
+    produtos: entrada.produtos.map((l) => ({ preco: l._price, quantidade: l._quantity })),
+    itensMarketing: unidades(entrada.marketing),
+    parcelas: Number.parseInt(entrada.pagamento.parcelas ?? '1', 10) || 1,
+    porcentagens: porcentagensDe(entrada.comissao),
+    evento,
+  });
 }
 
 /** Leaves out the members whose source is missing, keeping the order of the others. */
@@ -161,11 +141,12 @@ export function montaPayload(entrada: EntradaPedido): Record<string, unknown> {
       ...entrada.produtos.map((l) => ({ Qty: l._quantity, Id: l._id, Price: l._price })),
       // marketing items cost the order nothing: their price is paid from the client's credit
       ...entrada.marketing.map((l) => ({ Qty: l._quantity, Id: l._id, Price: l._price, Bonus: true })),
-      { Qty: v.sacolas, Id: PRODUTO_SACOLA, Bonus: true },
+      { Qty: v.sacolas, Id: SACOLA_PRODUCT_ID, Bonus: true },
     ],
-    Itens_quant: v.itensProdutos + v.itensMarketing + v.sacolas,
-    DescontoPorcentagem: DESCONTO_ACIMA_DE_MIL,
-    DescontoValor: v.desconto,
+    Itens_quant: v.itens,
+    // no discount is given: the shop still reads both members
+    DescontoPorcentagem: 0,
+    DescontoValor: 0,
     Subtotal: v.subtotal,
     Valor_total: v.valorTotal,
     Forma_pag: pagamento.formaPag,
@@ -181,12 +162,9 @@ export function montaPayload(entrada: EntradaPedido): Record<string, unknown> {
 /** What an event order takes: no card, no marketing material, no credit. */
 export type EntradaEvento = Omit<EntradaPedido, 'cartao' | 'marketing' | 'credito'>;
 
-/**
- * The totals of an event order: paid at once at the event's cash desk, so one installment and no
- * discount (its payload carries no bags).
- */
+/** The totals of an event order: paid at once at the event's cash desk, without bags. */
 export function valoresDoEvento(entrada: Pick<EntradaEvento, 'produtos' | 'comissao'>) {
-  return valoresDoPedido({ ...entrada, marketing: [], pagamento: { formaPag: 'evento', parcelas: '1' } });
+  return valoresDoPedido({ ...entrada, marketing: [], pagamento: { formaPag: 'evento' } }, true);
 }
 
 /** The payload of an order taken at an event, flagged as such. */
@@ -195,13 +173,13 @@ export function montaPayloadEvento(entrada: EntradaEvento): Record<string, unkno
   return semVazios({
     ...cabecalho(entrada),
     Products: entrada.produtos.map((l) => ({ Qty: l._quantity, Id: l._id })),
-    Itens_quant: v.itensProdutos,
+    Itens_quant: v.itens,
     DescontoValor: 0,
     Subtotal: v.subtotal,
     Valor_total: v.valorTotal,
     Forma_pag: entrada.pagamento.formaPag,
-    Cond_pag: 'a vista',
-    Parcelas: 1,
+    Cond_pag: v.condicao,
+    Parcelas: v.parcelas,
     Comissao: v.comissao,
     ...donos(entrada),
     evento: true,

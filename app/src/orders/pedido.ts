@@ -1,9 +1,9 @@
+import { SACOLA_PRODUCT_ID } from '@corvalo/pedido';
 import type { Promotor } from '../account/dados-promotor';
 import type { Filial } from '../account/filiais';
 import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
 import type { Cliente } from '../clients/cliente';
 import { CATEGORIA_MARKETING, nomeDoProduto, precoDoProduto, PRODUCTS_CLASS, type Produto } from './catalogo';
-import { PRODUTO_SACOLA } from './payload';
 
 export const ORDERS_CLASS = 'Orders';
 
@@ -92,7 +92,7 @@ export function linhasDoPedido(pedido: PedidoLido, produtos: ReadonlyMap<number,
       const produto = produtos.get(Number(l.Id));
       // marketing items travel as bonus lines at price 0; the bags, though filed with marketing
       // material in the catalogue, as a bonus line of their own without a price
-      const sacola = Number(l.Id) === PRODUTO_SACOLA;
+      const sacola = Number(l.Id) === SACOLA_PRODUCT_ID;
       const marketing = !sacola && (l.Price === 0 || produto?.product_category === CATEGORIA_MARKETING);
       const tipo: TipoDeLinha = !l.Bonus ? 'produto' : marketing ? 'marketing' : 'bonificacao';
       const preco =

@@ -3,6 +3,7 @@
  * written to the device store under `cart` after every change, so every order screen (and the next
  * start of the app) sees the same lines.
  */
+import { emCentavos } from '@corvalo/pedido';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { KEYS, type CartLine, type DeviceStore } from '../config/keys';
 
@@ -32,13 +33,6 @@ export interface ProductCart {
 }
 
 export const lineTotal = (line: Pick<LinhaCarrinho, '_price' | '_quantity'>) => line._price * line._quantity;
-
-/**
- * An amount in reais to the cent. A sum of prices in floating point drifts off the cent (R$ 0,01 +
- * R$ 128,01 + R$ 21,98 adds up to 149.99999999999997), and the limits the order is held against
- * (free shipping, minimums, installments) must see the R$ 150,00 the promoter sees.
- */
-export const emCentavos = (valor: number) => Math.round(valor * 100) / 100;
 
 /** A line as an order's screens and its share show it; `preco`, the unit price as shown, when it has one. */
 export interface LinhaMostrada {
@@ -71,6 +65,7 @@ export function createProductCart(store: DeviceStore): ProductCart {
     store.write(KEYS.cart, [...next]);
   };
   const totalItems = computed(() => lines.value.reduce((sum, line) => sum + line._quantity, 0));
+  // the limits the order is held against (free shipping, minimums, installments) see the cents shown
   const subtotal = computed(() => emCentavos(lines.value.reduce((sum, line) => sum + lineTotal(line), 0)));
 
   return {

@@ -1,4 +1,4 @@
-import { CATEGORIA_MARKETING, SACOLA_PRODUCT_ID } from '../functions/pedido-regras.ts';
+import { CATEGORIA_MARKETING, SACOLA_PRODUCT_ID } from '@corvalo/pedido';
 import { type DemoClock, type DemoRecord, geoPoint, pointer, record } from './util.ts';
 
 /** The maker's three branches; the shop server maps CEPs to these `store_id`s. */

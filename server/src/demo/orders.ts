@@ -1,4 +1,4 @@
-import { SACOLA_PRODUCT_ID, calculaSacolas } from '../functions/pedido-regras.ts';
+import { SACOLA_PRODUCT_ID, calculaSacolas } from '@corvalo/pedido';
 import type { BranchKey, Catalogue } from './catalogue.ts';
 import type { Clients, People } from './people.ts';
 import { type DemoClock, type DemoRecord, iso, pointer, record, round2 } from './util.ts';

@@ -4,6 +4,13 @@
  * submission through the hosted backend's `enviaPedido`.
  */
 import { isValidCpf } from '@brazilian-utils/brazilian-utils';
+import {
+  maxParcelas,
+  minimoNaoAtingido,
+  MOTIVO_MINIMO_BOLETO,
+  MOTIVO_MINIMO_ENTREGA,
+  type FormaDePagamento,
+} from '@corvalo/pedido';
 import { computed, ref, shallowRef, type Component } from 'vue';
 import { KEYS } from '../../config/keys';
 import { formatMoney } from '../../shell/format';
@@ -29,13 +36,7 @@ import {
   type FormaPagamento,
 } from '../payload';
 
-export type Forma = 'boleto' | 'credito';
-
-/** The most installments by form, on the cart subtotal S: up to 100, 300, 1000, 3000, above. */
-export function maxParcelas(forma: Forma, subtotal: number): number {
-  const coluna = subtotal <= 100 ? 0 : subtotal <= 300 ? 1 : subtotal <= 1000 ? 2 : subtotal <= 3000 ? 3 : 4;
-  return (forma === 'credito' ? [1, 2, 3, 4, 5] : [1, 2, 2, 2, 2])[coluna];
-}
+export type Forma = FormaDePagamento;
 
 export const AVISO_BOLETO = {
   title: 'Aviso Importante',
@@ -48,8 +49,8 @@ export const AVISOS = {
   cpf: aviso(
     'CPF do cliente inválido. Não será possível concluir seu pedido. Favor contactar o suporte para corrigir o cadastro do cliente.',
   ),
-  entrega: aviso('Para a opção Vespra Entrega o pedido mínimo é R$150,00.'),
-  boleto: aviso('Para a opção Boleto o pedido mínimo é R$100,00 e apenas para retirada.'),
+  entrega: aviso(MOTIVO_MINIMO_ENTREGA),
+  boleto: aviso(MOTIVO_MINIMO_BOLETO),
 } as const;
 
 /** A CPF is valid when its check digits agree; eleven equal digits are no CPF. */
@@ -187,12 +188,9 @@ export function checkoutCtrl(deps: CheckoutDeps) {
       return;
     }
     const v = valoresDoPedido(e);
-    if (e.frete === 'Vespra Entrega' && v.subtotal < 150) {
-      await ui.alert(AVISOS.entrega);
-      return;
-    }
-    if (e.pagamento.formaPag === 'boleto' && v.subtotal < 100) {
-      await ui.alert(AVISOS.boleto);
+    const minimo = minimoNaoAtingido(e.frete, e.pagamento.formaPag, v.subtotal);
+    if (minimo) {
+      await ui.alert(aviso(minimo));
       return;
     }
     const envio = envioDe(e, v.valorTotal);

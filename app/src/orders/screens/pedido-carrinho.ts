@@ -1,4 +1,5 @@
 /** The cart "Carrinho" (`menu.novo-pedido-carrinho`): the lines of the order, their quantities and totals. */
+import { MINIMO_ENTREGA } from '@corvalo/pedido';
 import { computed } from 'vue';
 import type { ModoEvento } from '../../event/modo-evento';
 import { formatMoney } from '../../shell/format';
@@ -9,9 +10,6 @@ import { cabecalhoPedido, itens, type CabecalhoDeps } from '../cabecalho-pedido'
 import type { PedidoEmAndamento } from '../pedido-em-andamento';
 import { lineTotal, type ProductCart } from '../product-cart';
 
-/** Orders from this total on ship free. */
-export const FRETE_GRATIS = 150;
-
 export const TEXTOS_CARRINHO = {
   deslize: 'Deslize para remover produtos',
   vazio: 'Seu pedido está vazio!',
@@ -19,8 +17,8 @@ export const TEXTOS_CARRINHO = {
 
 /** The free-shipping notice for a cart of this total, or null from R$ 150,00 on. */
 export function avisoFrete(total: number) {
-  if (!(total < FRETE_GRATIS)) return null;
-  const falta = formatMoney(FRETE_GRATIS - total);
+  if (!(total < MINIMO_ENTREGA)) return null;
+  const falta = formatMoney(MINIMO_ENTREGA - total);
   return {
     title: 'AVISO!',
     text:

@@ -3,6 +3,7 @@
  * credits accumulated), spent on marketing items that come free with the order, or released for a
  * later order.
  */
+import { creditoDoPedido } from '@corvalo/pedido';
 import { computed, reactive, ref, shallowRef, type Component } from 'vue';
 import type { BackendClient, BackendRecord } from '../../backend/types';
 import { KEYS, type DeviceStore } from '../../config/keys';
@@ -102,8 +103,8 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
   const mostra = (value: number | null) => formatMoneyOrLoading(carregandoCredito.value ? null : value);
   const produtos = shallowRef<Produto[]>([]);
 
-  /** C4: 4% of this order's product total, never rounded. */
-  const c4 = computed(() => (productCart.totalCost.value * 4) / 100);
+  /** C4: the credit this order's product total earns, never rounded. */
+  const c4 = computed(() => creditoDoPedido(productCart.totalCost.value));
 
   /**
    * What the items already chosen cost, at their catalogue prices: the lines keep no price of their

@@ -13,18 +13,20 @@
  * The card block goes to the shop and nowhere else: not into the store, not into the log.
  */
 import { createHash } from 'node:crypto';
+import { CATEGORIA_MARKETING } from '@corvalo/pedido';
 import type { FastifyBaseLogger } from 'fastify';
-import { MASTER_AUTH, type CloudFunction } from '../context.ts';
-import { ERRORS, type ApiError } from '../errors.ts';
-import { pointer, type Json } from '../records/form.ts';
-import { newObjectId } from '../records/ids.ts';
-import type { Condition } from '../records/conditions.ts';
-import { findRecords } from '../records/query.ts';
-import { insertRecords } from '../records/save.ts';
-import { readRecord } from '../records/read-one.ts';
-import { findBranchProblem } from '../rules/filiais.ts';
-import { findMe } from '../rules/write.ts';
-import type { Queryable } from '../store/db.ts';
+import { MASTER_AUTH, type CloudFunction } from '../../context.ts';
+import { ERRORS, type ApiError } from '../../errors.ts';
+import { pointer } from '../../records/form.ts';
+import { newObjectId } from '../../records/ids.ts';
+import type { Condition } from '../../records/conditions.ts';
+import { gastaCreditos } from '../../records/creditos.ts';
+import { findRecords } from '../../records/query.ts';
+import { insertRecords } from '../../records/save.ts';
+import { readRecord } from '../../records/read-one.ts';
+import { findBranchProblem } from '../../rules/filiais.ts';
+import { findMe } from '../../rules/write.ts';
+import type { Queryable } from '../../store/db.ts';
 import {
   calculaPedido,
   confereCliente,
@@ -35,11 +37,12 @@ import {
   type Registro,
 } from './pedido-calculo.ts';
 import { apagaChave, concluiChave, leChave, reservaChave, type Chave } from './pedido-chaves.ts';
-import { leEntrada, Recusa, type Entrada } from './pedido-entrada.ts';
+import { leEntrada, type Entrada } from './pedido-entrada.ts';
+import { Recusa } from './pedido-recusa.ts';
 import { criaLoja, type Loja } from './pedido-loja.ts';
 import { confereEvento, isRecusaDoEvento } from './pedido-evento.ts';
-import { CATEGORIA_MARKETING, type CreditoGuardado, type GastoDeCredito } from './pedido-regras.ts';
-import { requireLogin } from './support.ts';
+import type { CreditoGuardado } from './pedido-regras.ts';
+import { requireLogin } from '../support.ts';
 
 /** The status of a new order, its first entry in the history too. */
 const STATUS_INICIAL = 'Aguardando Pagamento';
@@ -182,34 +185,11 @@ async function registra(
       status_pag: [{ date: now, situacao: STATUS_INICIAL }],
     },
   ]);
-  await gasta(tx, entrada.clienteObjectId, pedido.gasto, objectId, now);
-  return objectId;
-}
-
-async function gasta(
-  tx: Queryable,
-  clienteId: string,
-  gasto: GastoDeCredito | null,
-  pedidoId: string,
-  now: string,
-): Promise<void> {
-  if (!gasto || gasto.usados.length === 0) return;
-  const origem = pointer('Orders', pedidoId) as unknown as Json;
-  await tx.query(
-    `update records set data = data || $2::jsonb, updated_at = $3 where class = 'Creditos' and object_id = any($1::text[])`,
-    [gasto.usados, JSON.stringify({ status: 'utilizado', pedido_id: origem }), now],
-  );
-  if (gasto.sobra > 0) {
-    await insertRecords(tx, 'Creditos', [
-      {
-        cliente_id: pointer('Clientes', clienteId),
-        status: 'liberado',
-        motivo: 'marketing',
-        valor: gasto.sobra,
-        pedido_id: origem,
-      },
-    ]);
+  if (pedido.gasto) {
+    const { usados, sobra } = pedido.gasto;
+    await gastaCreditos(tx, { clienteId: entrada.clienteObjectId, pedidoId: objectId, usados, sobra, now });
   }
+  return objectId;
 }
 
 const comCartao = (entrada: Entrada, corpo: Record<string, unknown>) =>

@@ -9,11 +9,11 @@
  * - `{ "estado": "desconhecido" }`: the key placed nothing (never sent, or refused and freed), or it is
  *   not one of the caller's: another promoter's keys are not told apart from unknown ones.
  */
-import type { CloudFunction } from '../context.ts';
-import { findMe } from '../rules/write.ts';
+import type { CloudFunction } from '../../context.ts';
+import { findMe } from '../../rules/write.ts';
 import { leChave } from './pedido-chaves.ts';
-import { CHAVE } from './pedido-entrada.ts';
-import { refuse, requireLogin } from './support.ts';
+import { CHAVE } from './pedido-esquema.ts';
+import { refuse, requireLogin } from '../support.ts';
 
 export type EstadoDoPedido =
   { estado: 'feito'; order_id: number } | { estado: 'enviando' } | { estado: 'desconhecido' };

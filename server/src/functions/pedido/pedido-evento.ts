@@ -4,11 +4,11 @@
  * app sends an event order only from a promoter it found present, but a phone can hold an old answer
  * (the event ended, the presence was withdrawn), so the server asks the store again.
  */
-import { MASTER_AUTH } from '../context.ts';
-import { ApiError, apiError } from '../errors.ts';
-import { pointer } from '../records/form.ts';
-import { findRecords } from '../records/query.ts';
-import type { Queryable } from '../store/db.ts';
+import { MASTER_AUTH } from '../../context.ts';
+import { ApiError, apiError } from '../../errors.ts';
+import { pointer } from '../../records/form.ts';
+import { findRecords } from '../../records/query.ts';
+import type { Queryable } from '../../store/db.ts';
 import type { Registro } from './pedido-calculo.ts';
 
 /** More running events of one branch than any branch holds at once. */

@@ -3,7 +3,7 @@
  * setting SHOP_URL. An order travels with the key of the order as its `Reference`, by which the server
  * asks for it again when it does not know whether an earlier try reached the shop.
  */
-import { apiError } from '../errors.ts';
+import { apiError } from '../../errors.ts';
 
 /** Long enough for a shop that is slow to take an order, short enough that the app's user waits it out. */
 const LOJA_TEMPO_LIMITE_MS = 20000;

@@ -4,7 +4,7 @@
  * that the shop may already hold the order; it becomes "feito", with the answer given, in the same
  * transaction as the `Orders` record.
  */
-import type { Queryable } from '../store/db.ts';
+import type { Queryable } from '../../store/db.ts';
 
 export const pedidoSchema: string[] = [
   `create table if not exists pedido_chaves (

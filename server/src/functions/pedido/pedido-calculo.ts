@@ -4,45 +4,37 @@
  * credit. The payload's own figures must agree with these to the cent; what is recorded and sent to the
  * shop are the server's. Pure: the records come in, a `Recusa` or the order comes out.
  */
-import { isObject, pointer, type Json, type JsonObject } from '../records/form.ts';
-import type { Me } from '../rules/write.ts';
 import {
-  NUMEROS_DA_LOJA,
-  PARTES_DA_COMISSAO,
-  Recusa,
-  type ComissaoParte,
-  type Entrada,
-  type Linha,
-  type ParteDaComissao,
-} from './pedido-entrada.ts';
-import {
-  CREDITO_PORCENTAGEM,
-  SACOLA_PRODUCT_ID,
-  calculaSacolas,
-  condicaoDePagamento,
-  gastaCredito,
+  CAMPOS_DAS_PORCENTAGENS,
+  creditoDoPedido,
+  emCentavos,
+  figurasDoPedido,
   maxParcelas,
   mesmoValor,
   minimoNaoAtingido,
-  round2,
-  type CreditoGuardado,
-  type GastoDeCredito,
-} from './pedido-regras.ts';
+  condicaoDePagamento,
+  PARTES_DA_COMISSAO,
+  SACOLA_PRODUCT_ID,
+  type ComissaoParte,
+  type FigurasDoPedido,
+  type FormaDePagamento,
+  type ParteDaComissao,
+  type Porcentagens,
+} from '@corvalo/pedido';
+import { isObject, pointer, type Json, type JsonObject } from '../../records/form.ts';
+import type { Me } from '../../rules/write.ts';
+import type { Entrada, Linha } from './pedido-entrada.ts';
+import { NUMEROS_DA_LOJA } from './pedido-esquema.ts';
+import { Recusa } from './pedido-recusa.ts';
+import { gastaCredito, type CreditoGuardado, type GastoDeCredito } from './pedido-regras.ts';
 
 /** A record as the order reads it: its id and its fields. */
 export type Registro = Me;
 
-/** The branch's commission percentages, by share of the order. */
-const PORCENTAGENS: Record<ParteDaComissao, string> = {
-  Promotor: 'promo_comissao',
-  Indicacao: 'indica_comissao',
-  Filial: 'filial_comissao',
-};
-
 export interface Filial {
   objectId: string;
   storeId: number;
-  porcentagens: Record<ParteDaComissao, number>;
+  porcentagens: Porcentagens;
 }
 
 /** The id a pointer to `className` names, or null. */
@@ -113,9 +105,9 @@ export function confereCliente(
     throw new Recusa('FILIAL', 'O StoreId do pedido não é o da filial do cliente.');
   }
   const comissoes = isObject(filial.data.comissoes) ? filial.data.comissoes : {};
-  const porcentagens = {} as Record<ParteDaComissao, number>;
+  const porcentagens = {} as Porcentagens;
   for (const parte of PARTES_DA_COMISSAO) {
-    const value = comissoes[PORCENTAGENS[parte]];
+    const value = comissoes[CAMPOS_DAS_PORCENTAGENS[parte]];
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
       throw new Recusa('FILIAL', 'A filial do cliente não tem as comissões cadastradas.');
     }
@@ -182,37 +174,150 @@ function valorDoMarketing(linhas: Linha[], precos: Map<number, number>): number 
   return total;
 }
 
-function comissoes(
-  entrada: Entrada,
-  porcentagens: Record<ParteDaComissao, number>,
-  base: number,
-): Record<ParteDaComissao, ComissaoParte> {
-  const out = {} as Record<ParteDaComissao, ComissaoParte>;
+const unidades = (linhas: Linha[]) => linhas.reduce((sum, linha) => sum + linha.Qty, 0);
+
+/** The figures of the order from the catalogue's prices and the branch's percentages. */
+function figurasDaLoja(entrada: Entrada, precos: Map<number, number>, filial: Filial): FigurasDoPedido {
+  return figurasDoPedido({
+    produtos: entrada.produtos.map((linha) => ({
+      preco: precos.get(linha.Id) as number,
+      quantidade: linha.Qty,
+    })),
+    itensMarketing: unidades(entrada.marketing),
+    parcelas: entrada.parcelas,
+    porcentagens: filial.porcentagens,
+    evento: entrada.evento,
+  });
+}
+
+/** The payload's totals, bags and item count are the order's. */
+function confereTotais(entrada: Entrada, f: FigurasDoPedido): void {
+  confere(
+    mesmoValor(entrada.subtotal, f.subtotal),
+    'VALORES',
+    () => `O subtotal do pedido não confere: ${money(f.subtotal)}.`,
+  );
+  confere(
+    entrada.descontoPorcentagem === 0 && entrada.descontoValor === 0,
+    'VALORES',
+    () => 'Este pedido não leva desconto (DescontoPorcentagem e DescontoValor 0).',
+  );
+  confere(
+    mesmoValor(entrada.valorTotal, f.valorTotal),
+    'VALORES',
+    () => `O total do pedido não confere: ${money(f.valorTotal)}.`,
+  );
+  if (!entrada.evento) {
+    confere(
+      entrada.sacolas === f.sacolas,
+      'SACOLAS',
+      () => `O pedido de ${f.itensProdutos + f.itensMarketing} itens leva ${f.sacolas} sacola(s).`,
+    );
+  }
+  confere(
+    entrada.itens === f.itens,
+    'VALORES',
+    () => `A quantidade de itens do pedido não confere: ${f.itens}.`,
+  );
+}
+
+/** The installments, the condition, the card's amount and the minimums of the order's payment. */
+function conferePagamento(entrada: Entrada, subtotal: number): void {
+  if (entrada.evento) {
+    confere(
+      entrada.condicao === 'a vista',
+      'PAGAMENTO',
+      () => 'O pedido de evento é pago à vista (Cond_pag "a vista").',
+    );
+    return;
+  }
+  const forma = entrada.forma as FormaDePagamento;
+  const maximo = maxParcelas(forma, subtotal);
+  confere(
+    entrada.parcelas <= maximo,
+    'PAGAMENTO',
+    () =>
+      `Para este valor o pedido ${forma === 'boleto' ? 'no boleto' : 'no cartão'} aceita até ${maximo} parcela(s).`,
+  );
+  const condicao = condicaoDePagamento(entrada.parcelas);
+  confere(
+    entrada.condicao === condicao,
+    'PAGAMENTO',
+    () => `A condição de pagamento de ${entrada.parcelas} parcela(s) é "${condicao}".`,
+  );
+  if (entrada.cartao) {
+    confere(
+      mesmoValor(entrada.cartao.AmountInCents, subtotal),
+      'CARTAO',
+      () => 'O valor do cartão (AmountInCents) não é o subtotal do pedido.',
+    );
+  }
+  const minimo = minimoNaoAtingido(entrada.frete, entrada.forma, subtotal);
+  if (minimo) throw new Recusa('MINIMO', minimo);
+}
+
+/** The payload's commissions are the branch's percentages of the order's figures. */
+function confereComissoes(entrada: Entrada, calculadas: Record<ParteDaComissao, ComissaoParte>): void {
   for (const parte of PARTES_DA_COMISSAO) {
     const dada = entrada.comissao[parte];
-    const porcentagem = porcentagens[parte];
+    const calculada = calculadas[parte];
     confere(
-      Math.abs(dada.Porcentagem - porcentagem) < 1e-9,
+      Math.abs(dada.Porcentagem - calculada.Porcentagem) < 1e-9,
       'COMISSAO',
-      () => `A porcentagem da comissão (${parte}) não é a da filial (${porcentagem}%).`,
+      () => `A porcentagem da comissão (${parte}) não é a da filial (${calculada.Porcentagem}%).`,
     );
-    const valor = (base * porcentagem) / 100;
-    const calculada = {
-      Porcentagem: porcentagem,
-      Valor: valor,
-      Parcelas: entrada.parcelas,
-      ValorDaParcela: valor / entrada.parcelas,
-    };
     confere(
       mesmoValor(dada.Valor, calculada.Valor) &&
         dada.Parcelas === calculada.Parcelas &&
         mesmoValor(dada.ValorDaParcela, calculada.ValorDaParcela),
       'COMISSAO',
-      () => `A comissão (${parte}) não confere: ${money(valor)} em ${entrada.parcelas} parcela(s).`,
+      () => `A comissão (${parte}) não confere: ${money(calculada.Valor)} em ${entrada.parcelas} parcela(s).`,
     );
-    out[parte] = calculada;
   }
-  return out;
+}
+
+interface Credito {
+  /** `credito_liberado` or `credito_utilizado`, where the order has one. */
+  registro: JsonObject;
+  /** The credit record the shop gets, or null when the order has none. */
+  loja: JsonObject | null;
+  gasto: GastoDeCredito | null;
+}
+
+/**
+ * The order's marketing credit: released for the client, or spent on the marketing items from the
+ * order's own share first and then from the client's released credits.
+ */
+function creditoDoPedidoConferido(entrada: Entrada, subtotal: number, catalogo: Catalogo): Credito {
+  if (!entrada.credito) return { registro: {}, loja: null, gasto: null };
+  const c4 = creditoDoPedido(subtotal);
+  const valorMarketing = valorDoMarketing(entrada.marketing, catalogo.precosMarketing);
+  if (entrada.credito.tipo === 'creditoLiberado') {
+    confere(
+      entrada.marketing.length === 0,
+      'CREDITO',
+      () => 'Com o crédito liberado o pedido não leva material de marketing.',
+    );
+    // the back office turns it into a credit of the client once the payment is confirmed
+    return {
+      registro: { credito_liberado: emCentavos(c4) },
+      loja: { totalCredit: c4, tipo: 'creditoLiberado' },
+      gasto: null,
+    };
+  }
+  const gasto = entrada.marketing.length ? gastaCredito(c4, valorMarketing, catalogo.creditos) : null;
+  const disponivel = c4 + catalogo.creditos.reduce((sum, c) => sum + c.valor, 0);
+  if (entrada.marketing.length && !gasto) {
+    throw new Recusa(
+      'CREDITO',
+      `O material de marketing (${money(valorMarketing)}) passa do crédito do cliente (${money(disponivel)}).`,
+    );
+  }
+  return {
+    registro: valorMarketing > 0 ? { credito_utilizado: emCentavos(valorMarketing) } : {},
+    loja: { totalCredit: Math.max(disponivel - valorMarketing, 0), tipo: 'cart_mkt' },
+    gasto,
+  };
 }
 
 /** The order's lines as recorded and sent: the products, the marketing items free, the bags last. */
@@ -266,17 +371,17 @@ export function pedidoComoEnviado(
   me: Registro,
   catalogo: Pick<Catalogo, 'precosMarketing' | 'creditos'>,
 ): Pick<Pedido, 'ordem' | 'gasto'> & { creditoPendente: boolean } {
-  const c4 = (entrada.subtotal * CREDITO_PORCENTAGEM) / 100;
+  const c4 = creditoDoPedido(entrada.subtotal);
   const credito: JsonObject = {};
   let gasto: GastoDeCredito | null = null;
   let creditoPendente = false;
-  if (entrada.credito?.tipo === 'creditoLiberado') credito.credito_liberado = round2(c4);
+  if (entrada.credito?.tipo === 'creditoLiberado') credito.credito_liberado = emCentavos(c4);
   else if (entrada.credito && entrada.marketing.length) {
     const precos = entrada.marketing.map(({ Id, Qty }) => (catalogo.precosMarketing.get(Id) ?? NaN) * Qty);
     const valor = precos.reduce((sum, preco) => sum + preco, 0);
     gasto = Number.isNaN(valor) ? null : gastaCredito(c4, valor, catalogo.creditos);
     creditoPendente = gasto === null;
-    if (!Number.isNaN(valor) && valor > 0) credito.credito_utilizado = round2(valor);
+    if (!Number.isNaN(valor) && valor > 0) credito.credito_utilizado = emCentavos(valor);
   }
   const ordem = ordemDoPedido(entrada, me.objectId, entrada.filialObjectId, {
     linhas: linhasDoPedido(entrada, entrada.produtos, entrada.sacolas ?? 0),
@@ -289,133 +394,23 @@ export function pedidoComoEnviado(
   return { ordem, gasto, creditoPendente };
 }
 
-/** Works the order out; throws a `Recusa` at the first figure of the payload that disagrees. */
-export function calculaPedido(
+/** What the shop gets: the order's figures, the shop's numbers from the records, the records' ids. */
+function corpoDaLoja(
   entrada: Entrada,
   me: Registro,
   cliente: Registro,
   filial: Filial,
-  catalogo: Catalogo,
-): Pedido {
+  figuras: Figuras,
+  mktCredito: JsonObject | null,
+): Record<string, unknown> {
   const { evento } = entrada;
-  const produtos = precificaProdutos(entrada.produtos, catalogo.precos, evento);
-  const subtotal = produtos.reduce(
-    (sum, linha) => sum + (catalogo.precos.get(linha.Id) as number) * linha.Qty,
-    0,
-  );
-  confere(
-    mesmoValor(entrada.subtotal, subtotal),
-    'VALORES',
-    () => `O subtotal do pedido não confere: ${money(subtotal)}.`,
-  );
-  confere(
-    entrada.descontoPorcentagem === 0 && entrada.descontoValor === 0,
-    'VALORES',
-    () => 'Este pedido não leva desconto (DescontoPorcentagem e DescontoValor 0).',
-  );
-  // the standard order's total is rounded to cents before it is sent; the event's is the cart total
-  const valorTotal = evento ? subtotal : round2(subtotal);
-  confere(
-    mesmoValor(entrada.valorTotal, valorTotal),
-    'VALORES',
-    () => `O total do pedido não confere: ${money(valorTotal)}.`,
-  );
-
-  const unidades = (linhas: Linha[]) => linhas.reduce((sum, linha) => sum + linha.Qty, 0);
-  const itensDeProduto = unidades(entrada.produtos);
-  const itensDeMarketing = unidades(entrada.marketing);
-  const sacolas = evento ? 0 : calculaSacolas(itensDeProduto + itensDeMarketing);
-  if (!evento) {
-    confere(
-      entrada.sacolas === sacolas,
-      'SACOLAS',
-      () => `O pedido de ${itensDeProduto + itensDeMarketing} itens leva ${sacolas} sacola(s).`,
-    );
-  }
-  const itens = itensDeProduto + itensDeMarketing + sacolas;
-  confere(entrada.itens === itens, 'VALORES', () => `A quantidade de itens do pedido não confere: ${itens}.`);
-
-  if (evento) {
-    confere(
-      entrada.condicao === 'a vista',
-      'PAGAMENTO',
-      () => 'O pedido de evento é pago à vista (Cond_pag "a vista").',
-    );
-  } else {
-    const forma = entrada.forma as 'boleto' | 'credito';
-    const maximo = maxParcelas(forma, subtotal);
-    confere(
-      entrada.parcelas <= maximo,
-      'PAGAMENTO',
-      () =>
-        `Para este valor o pedido ${forma === 'boleto' ? 'no boleto' : 'no cartão'} aceita até ${maximo} parcela(s).`,
-    );
-    confere(
-      entrada.condicao === condicaoDePagamento(entrada.parcelas),
-      'PAGAMENTO',
-      () =>
-        `A condição de pagamento de ${entrada.parcelas} parcela(s) é "${condicaoDePagamento(entrada.parcelas)}".`,
-    );
-    if (entrada.cartao) {
-      confere(
-        mesmoValor(entrada.cartao.AmountInCents, subtotal),
-        'CARTAO',
-        () => 'O valor do cartão (AmountInCents) não é o subtotal do pedido.',
-      );
-    }
-    const minimo = minimoNaoAtingido(entrada.frete, entrada.forma, subtotal);
-    if (minimo) throw new Recusa('MINIMO', minimo);
-  }
-
-  const comissao = comissoes(entrada, filial.porcentagens, subtotal);
-
-  let gasto: GastoDeCredito | null = null;
-  const credito: JsonObject = {};
-  let mktCredito: JsonObject | null = null;
-  if (entrada.credito) {
-    const c4 = (subtotal * CREDITO_PORCENTAGEM) / 100;
-    const valorMarketing = valorDoMarketing(entrada.marketing, catalogo.precosMarketing);
-    if (entrada.credito.tipo === 'creditoLiberado') {
-      confere(
-        entrada.marketing.length === 0,
-        'CREDITO',
-        () => 'Com o crédito liberado o pedido não leva material de marketing.',
-      );
-      // the back office turns it into a credit of the client once the payment is confirmed
-      credito.credito_liberado = round2(c4);
-      mktCredito = { totalCredit: c4, tipo: 'creditoLiberado' };
-    } else {
-      gasto = entrada.marketing.length ? gastaCredito(c4, valorMarketing, catalogo.creditos) : null;
-      const disponivel = c4 + catalogo.creditos.reduce((sum, c) => sum + c.valor, 0);
-      if (entrada.marketing.length && !gasto) {
-        throw new Recusa(
-          'CREDITO',
-          `O material de marketing (${money(valorMarketing)}) passa do crédito do cliente (${money(disponivel)}).`,
-        );
-      }
-      if (valorMarketing > 0) credito.credito_utilizado = round2(valorMarketing);
-      mktCredito = { totalCredit: Math.max(disponivel - valorMarketing, 0), tipo: 'cart_mkt' };
-    }
-  }
-
-  const linhas = linhasDoPedido(entrada, produtos, sacolas);
-  const obs = entrada.textos.Obs;
-  const ordem = ordemDoPedido(entrada, me.objectId, filial.objectId, {
-    linhas,
-    itens,
-    subtotal,
-    valorTotal,
-    comissao,
-    credito,
-  });
-
   const registros = numerosDosRegistros(me, cliente);
   const numeros: Record<string, unknown> = {};
   for (const nome of NUMEROS_DA_LOJA) {
     if (registros[nome] !== undefined && registros[nome] !== null) numeros[nome] = registros[nome];
   }
-  const { ClienteNome, ClienteCel, PromotorNome } = entrada.textos;
-  const loja: Record<string, unknown> = {
+  const { ClienteNome, ClienteCel, PromotorNome, Obs } = entrada.textos;
+  return {
     Reference: entrada.chave,
     ...(ClienteNome === undefined ? {} : { ClienteNome }),
     ...(ClienteCel === undefined ? {} : { ClienteCel }),
@@ -423,18 +418,18 @@ export function calculaPedido(
     StoreId: String(filial.storeId),
     ...numeros,
     ShippingTitle: entrada.frete,
-    ...(obs === undefined ? {} : { Obs: obs }),
-    Products: linhas,
-    Itens_quant: itens,
+    ...(Obs === undefined ? {} : { Obs }),
+    Products: figuras.linhas,
+    Itens_quant: figuras.itens,
     ...(evento ? {} : { DescontoPorcentagem: 0 }),
     DescontoValor: 0,
-    Subtotal: subtotal,
-    Valor_total: valorTotal,
+    Subtotal: figuras.subtotal,
+    Valor_total: figuras.valorTotal,
     Forma_pag: entrada.forma,
     Cond_pag: entrada.condicao,
     Parcelas: evento ? 1 : String(entrada.parcelas),
     ...(evento ? {} : { cc: {} }),
-    Comissao: comissao,
+    Comissao: figuras.comissao,
     ...(mktCredito ? { MktCretido: mktCredito } : {}),
     promotorObjectId: me.objectId,
     ...(entrada.promotorPatrocinadorObjectId === null
@@ -444,5 +439,34 @@ export function calculaPedido(
     filialObjectId: filial.objectId,
     ...(evento ? { evento: true } : {}),
   };
-  return { ordem, loja, gasto };
+}
+
+/** Works the order out; throws a `Recusa` at the first figure of the payload that disagrees. */
+export function calculaPedido(
+  entrada: Entrada,
+  me: Registro,
+  cliente: Registro,
+  filial: Filial,
+  catalogo: Catalogo,
+): Pedido {
+  const produtos = precificaProdutos(entrada.produtos, catalogo.precos, entrada.evento);
+  const f = figurasDaLoja(entrada, catalogo.precos, filial);
+  confereTotais(entrada, f);
+  conferePagamento(entrada, f.subtotal);
+  confereComissoes(entrada, f.comissao);
+  const credito = creditoDoPedidoConferido(entrada, f.subtotal, catalogo);
+
+  const figuras: Figuras = {
+    linhas: linhasDoPedido(entrada, produtos, f.sacolas),
+    itens: f.itens,
+    subtotal: f.subtotal,
+    valorTotal: f.valorTotal,
+    comissao: f.comissao,
+    credito: credito.registro,
+  };
+  return {
+    ordem: ordemDoPedido(entrada, me.objectId, filial.objectId, figuras),
+    loja: corpoDaLoja(entrada, me, cliente, filial, figuras, credito.loja),
+    gasto: credito.gasto,
+  };
 }
