@@ -20,16 +20,20 @@ export function nomeDoEvento(modoEvento: Pick<ModoEvento, 'verificaModoEventoAti
   return evento ? evento.name : '';
 }
 
-export interface CabecalhoDeps {
+/** What the top of a checkout screen takes: the header without the client's sheet. */
+export interface TopoDeps {
   productCart: ProductCart;
   pedidoEmAndamento: Pick<PedidoEmAndamento, 'cliente'>;
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo'>;
-  ui: UiService;
-  /** The layout of the client's details sheet, from the screen's layout. */
-  folhaCliente?: Component;
 }
 
-export function cabecalhoPedido(deps: CabecalhoDeps) {
+export interface CabecalhoDeps extends TopoDeps {
+  ui: UiService;
+  /** The layout of the client's details sheet, from the screen's layout. */
+  folhaCliente: Component;
+}
+
+function partesDoCabecalho(deps: TopoDeps) {
   const { productCart } = deps;
   const cliente = shallowRef<ClientePedido | null>(deps.pedidoEmAndamento.cliente());
   return {
@@ -40,21 +44,29 @@ export function cabecalhoPedido(deps: CabecalhoDeps) {
       total: formatMoney(productCart.totalCost.value),
       itens: itens(productCart.totalItems.value),
     })),
-    /** The client's details, full screen, "Cliente" with "Fechar". */
-    abreCliente() {
-      if (!deps.folhaCliente || !cliente.value) return;
-      void deps.ui.openDialog(deps.folhaCliente, { cliente: cliente.value }, { label: 'Cliente' });
-    },
     /** The client as stored again (after the screen wrote it, or when shown from the cache). */
     releCliente: () => void (cliente.value = deps.pedidoEmAndamento.cliente()),
+  };
+}
+
+export function cabecalhoPedido(deps: CabecalhoDeps) {
+  const partes = partesDoCabecalho(deps);
+  return {
+    ...partes,
+    /** The client's details, full screen, "Cliente" with "Fechar". */
+    abreCliente() {
+      const cliente = partes.cliente.value;
+      if (!cliente) return;
+      void deps.ui.openDialog(deps.folhaCliente, { cliente }, { label: 'Cliente' });
+    },
   };
 }
 
 export type CabecalhoPedido = ReturnType<typeof cabecalhoPedido>;
 
 /** The top of a checkout screen: the event banner, the cart's items and total, and the delivery address. */
-export function topoCheckout(deps: CabecalhoDeps) {
-  const { cliente, evento, resumo, releCliente } = cabecalhoPedido(deps);
+export function topoCheckout(deps: TopoDeps) {
+  const { cliente, evento, resumo, releCliente } = partesDoCabecalho(deps);
   return {
     evento,
     carrinho: resumo,

@@ -48,7 +48,7 @@ export interface ProdutosDeps extends CabecalhoDeps {
   pedidoEmAndamento: PedidoEmAndamento;
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo' | 'presenteSimOuNao'>;
   /** The layout of the quantity popup, from the screen's layout; it hands back the number or nothing. */
-  popupQuantidade?: Component;
+  popupQuantidade: Component;
 }
 
 export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
@@ -132,7 +132,6 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
 
   /** The quantity popup, from the product's quantity in the cart: 0 takes it out, 1 or more sets it. */
   async function abreQuantidade(produto: Produto) {
-    if (!deps.popupQuantidade) return;
     const atual = productCart.quantityOf(produto.product_id);
     const escolhida = await ui.openDialog<number>(
       deps.popupQuantidade,

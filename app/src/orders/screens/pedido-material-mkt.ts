@@ -79,7 +79,7 @@ export interface MktDeps extends CabecalhoDeps {
   mktCart: MktCart;
   pedidoEmAndamento: PedidoEmAndamento;
   /** The layout of the item sheet, from the screen's layout. */
-  folhaItens?: Component;
+  folhaItens: Component;
 }
 
 export function pedidoMaterialMktCtrl(deps: MktDeps) {
@@ -259,7 +259,7 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
       mktCart.removeCreditoLiberado();
       bloqueado.value = false;
     }
-    if (deps.folhaItens) void ui.openDialog(deps.folhaItens, { folha }, { label: 'Material MKT' });
+    void ui.openDialog(deps.folhaItens, { folha }, { label: 'Material MKT' });
     mktCart.setCart();
     await carregaProdutosMkt();
   }
