@@ -203,5 +203,3 @@ export function createDialogos(options: {
     algumAberto: () => abertos.size > 0,
   };
 }
-
-export type Dialogos = ReturnType<typeof createDialogos>;

@@ -62,8 +62,6 @@ export function cabecalhoPedido(deps: CabecalhoDeps) {
   };
 }
 
-export type CabecalhoPedido = ReturnType<typeof cabecalhoPedido>;
-
 /** The top of a checkout screen: the event banner, the cart's items and total, and the delivery address. */
 export function topoCheckout(deps: TopoDeps) {
   const { cliente, evento, resumo, releCliente } = partesDoCabecalho(deps);

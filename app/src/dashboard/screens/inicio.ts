@@ -256,5 +256,3 @@ export function telaInicialCtrl(deps: InicioDeps) {
     doRefresh,
   };
 }
-
-export type InicioTela = ReturnType<typeof telaInicialCtrl>;

@@ -151,5 +151,3 @@ export function homeNotificacoesCtrl(deps: NotificacoesPostDeps, params: Params)
     dispose: scope.dispose,
   };
 }
-
-export type NotificacoesPostTela = ReturnType<typeof homeNotificacoesCtrl>;
