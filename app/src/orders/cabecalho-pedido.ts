@@ -8,7 +8,8 @@ import { formatMoney } from '../shell/format';
 import type { UiService } from '../shell/ui/ui-service';
 import { nomeDoCliente } from '../clients/cliente';
 import { enderecoDeEntrega } from './endereco-entrega';
-import type { ClientePedido, PedidoEmAndamento } from './pedido-em-andamento';
+import type { PedidoEmAndamento } from './pedido-em-andamento';
+import type { ClientePedido } from '../clients/queries/clientes';
 import type { ProductCart } from './product-cart';
 
 /** "1 item", "3 itens", "0 itens". */

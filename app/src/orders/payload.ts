@@ -3,7 +3,8 @@
  * payload with its members in their order (a member whose source is missing is left out).
  */
 import type { CreditValue } from '../config/keys';
-import type { ComissaoFilial, ClientePedido } from './pedido-em-andamento';
+import type { ComissaoFilial } from './pedido-em-andamento';
+import type { ClientePedido } from '../clients/queries/clientes';
 import { emCentavos, type LinhaCarrinho } from './product-cart';
 
 /** The shop's product of the order's bags: a bonus line of every order. */

@@ -11,17 +11,12 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { criaBusca, needleOf, searchText } from '../../shell/search';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
-import {
-  consultaProdutos,
-  erroDeLista,
-  miniaturaDoProduto,
-  nomeDoProduto,
-  precoDoProduto,
-  type Produto,
-} from '../catalogo';
+import { erroDeLista, miniaturaDoProduto, nomeDoProduto, precoDoProduto } from '../catalogo';
+import { consultaProdutos, type Produto } from '../queries/produtos';
 import type { PedidoEmAndamento } from '../pedido-em-andamento';
 import type { ProductCart } from '../product-cart';
-import { CATEGORIES_CLASS, MANUFACTURERS_CLASS, type Categoria, type Linha } from './pedido-filtro-produtos';
+import { categoriasAtivas, type Categoria } from '../queries/categorias';
+import { linhasAtivas, type Linha } from '../queries/linhas';
 
 export const TEXTOS_PRODUTOS = {
   carregando: 'Carregando produtos.',
@@ -119,10 +114,7 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
 
   async function carregaFiltros() {
     try {
-      const [cats, lines] = await Promise.all([
-        backendCore.query<Categoria>(CATEGORIES_CLASS).equalTo('status', true).find(),
-        backendCore.query<Linha>(MANUFACTURERS_CLASS).equalTo('status', true).find(),
-      ]);
+      const [cats, lines] = await Promise.all([categoriasAtivas(backendCore), linhasAtivas(backendCore)]);
       categorias.value = cats;
       linhas.value = lines;
     } catch (error) {

@@ -4,30 +4,19 @@
  * later order.
  */
 import { computed, reactive, ref, shallowRef, type Component } from 'vue';
-import type { BackendClient, BackendRecord } from '../../backend/types';
+import type { BackendClient } from '../../backend/types';
 import { KEYS, type DeviceStore } from '../../config/keys';
 import { formatMoney, formatMoneyOrLoading } from '../../shell/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
-import {
-  CATEGORIA_MARKETING,
-  erroDeLista,
-  miniaturaDoProduto,
-  nomeDoProduto,
-  precoDoProduto,
-  PRODUCTS_CLASS,
-  type Produto,
-} from '../catalogo';
+import { erroDeLista, miniaturaDoProduto, nomeDoProduto, precoDoProduto } from '../catalogo';
+import { materialDeMarketing, materialDeMarketingPorId, type Produto } from '../queries/produtos';
+import { creditosDeMarketing, type Credito } from '../queries/creditos';
 import type { MktCart } from '../mkt-cart';
-import type { ClientePedido, PedidoEmAndamento } from '../pedido-em-andamento';
+import type { PedidoEmAndamento } from '../pedido-em-andamento';
+import type { ClientePedido } from '../../clients/queries/clientes';
 import type { ProductCart } from '../product-cart';
-
-export const CREDITOS_CLASS = 'Creditos';
-
-interface Credito extends BackendRecord {
-  valor?: number;
-}
 
 export const TEXTOS_MKT = {
   procurando: 'Procurando créditos do cliente.',
@@ -116,11 +105,7 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
     for (const produto of produtos.value) precos.set(produto.product_id, precoDoProduto(produto));
     const faltam = linhas.filter((linha) => !precos.has(linha._id)).map((linha) => linha._id);
     if (faltam.length > 0) {
-      const lidos = await backendCore
-        .query<Produto>(PRODUCTS_CLASS)
-        .equalTo('product_category', CATEGORIA_MARKETING)
-        .containedIn('product_id', faltam)
-        .find();
+      const lidos = await materialDeMarketingPorId(backendCore, faltam);
       for (const produto of lidos) precos.set(produto.product_id, precoDoProduto(produto));
     }
     return linhas.reduce((sum, linha) => sum + (precos.get(linha._id) ?? 0) * linha._quantity, 0);
@@ -142,16 +127,7 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
     let gasto: number;
     try {
       [creditos, gasto] = await ui.withLoading(
-        () =>
-          Promise.all([
-            backendCore
-              .query<Credito>(CREDITOS_CLASS)
-              .equalTo('cliente_id', backendCore.pointer('Clientes', cliente.objectId))
-              .equalTo('status', 'liberado')
-              .equalTo('motivo', 'marketing')
-              .find(),
-            custoEscolhidos(),
-          ]),
+        () => Promise.all([creditosDeMarketing(backendCore, cliente.objectId), custoEscolhidos()]),
         TEXTOS_MKT.procurando,
       );
     } catch {
@@ -170,12 +146,7 @@ export function pedidoMaterialMktCtrl(deps: MktDeps) {
   async function carregaProdutosMkt() {
     try {
       produtos.value = await ui.withLoading(
-        () =>
-          backendCore
-            .query<Produto>(PRODUCTS_CLASS)
-            .equalTo('status', true)
-            .equalTo('product_category', CATEGORIA_MARKETING)
-            .find(),
+        () => materialDeMarketing(backendCore),
         TEXTOS_MKT.carregandoProdutos,
       );
     } catch (error) {
