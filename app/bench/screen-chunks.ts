@@ -4,9 +4,9 @@
  * chunks and the shared ones, such as Ionic components, that no earlier chunk brought).
  */
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { controllerModule, states } from '../src/config/states.ts';
+import { states } from '../src/config/states.ts';
 
 interface ManifestChunk {
   file: string;
@@ -48,6 +48,33 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
   return files;
 }
 
+const SCREENS = join(dirname(import.meta.dirname), 'src', 'screens.ts');
+
+/**
+ * The controller module each state's binding imports, read from the table's source (`src/screens.ts`):
+ * the bench runs in Node, where the modules themselves are not loaded. An entry imports its module
+ * itself (`() => import('./orders/screens/checkout')`) or through a loader of the file
+ * (`const wizardStep = () => import(…)`).
+ */
+export async function controllerModules(): Promise<Map<string, string>> {
+  const source = await readFile(SCREENS, 'utf8');
+  const loaders = new Map(
+    [...source.matchAll(/const (\w+) = \(\) => import\('\.\/([^']+)'\)/g)].map(([, name, path]) => [
+      name,
+      path,
+    ]),
+  );
+  const table = source.slice(source.indexOf('export const screens = {'));
+  const modules = new Map<string, string>();
+  // each entry begins a line of its own, its key at the table's first indent
+  for (const [, key, body] of table.matchAll(/^ {2}'?([\w.-]+)'?: ([\s\S]*?)(?=^ {2}'?[\w.-]+'?: |^\})/gm)) {
+    const path = /import\('\.\/([^']+)'\)/.exec(body)?.[1] ?? /\(\s*(\w+),/.exec(body)?.[1];
+    const module = path && (loaders.get(path) ?? path);
+    if (module) modules.set(key, module);
+  }
+  return modules;
+}
+
 export async function screenChunks(dir: string): Promise<ScreenChunks[]> {
   const manifest = JSON.parse(await readFile(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const sizes = await gzipSizes(dir, manifest);
@@ -56,9 +83,10 @@ export async function screenChunks(dir: string): Promise<ScreenChunks[]> {
   const sum = (files: Iterable<string>) =>
     [...files].reduce((total, file) => total + (sizes.get(file) ?? 0), 0);
 
+  const modules = await controllerModules();
   const rows: ScreenChunks[] = [];
   for (const state of states) {
-    const keys = [`src/templates/${state.layoutName}.vue`, `src/${controllerModule(state)}.ts`].filter(
+    const keys = [`src/templates/${state.layoutName}.vue`, `src/${modules.get(state.name)}.ts`].filter(
       (key) => manifest[key],
     );
     const own = keys.flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])]);

@@ -1,7 +1,7 @@
 /**
  * The composition root's services: every service of the app, one instance each, created at start-up
- * and handed to every screen controller; and the binding of the state table's controller names to
- * their modules.
+ * and handed to every screen controller, with the binding of the states to their controllers
+ * (screens.ts).
  */
 import type { Ref } from 'vue';
 import { createBackendClient } from './backend/backend-client';
@@ -20,7 +20,8 @@ import { createGetPlacesAPI, type GetPlacesAPI } from './clients/get-places-api'
 import { createSessao, type Sessao } from './account/sessao';
 import type { DeviceStore } from './config/keys';
 import type { AppSettings } from './config/settings';
-import { controllerModule, states as stateTable, type StateDef } from './config/states';
+import { states as stateTable, type StateDef } from './config/states';
+import { controllerOf } from './screens';
 import { createModoEvento, type ModoEvento } from './event/modo-evento';
 import { createNotificacoesServiceAPI, type NotificacoesServiceAPI } from './dashboard/notificacoes-api';
 import { createMktCart, type MktCart } from './orders/mkt-cart';
@@ -75,24 +76,6 @@ export interface AppServices extends ShellServices {
   getPlacesAPI: GetPlacesAPI;
   /** The client being registered, kept screen by screen under its keys. */
   clienteServiceAPI: ClienteServiceAPI;
-}
-
-type ControllerModule = Record<string, unknown>;
-
-// Every screen controller module, loaded with its screen the first time it is built.
-const controllerModules = import.meta.glob<ControllerModule>(['./*/screens/*.ts', '!./**/*.test.ts']);
-
-/** The controller that a state of the table names, from `<area>/screens/<file>.ts`. */
-export async function controllerOf(state: StateDef): Promise<ScreenController | null> {
-  const load = controllerModules[`./${controllerModule(state)}.ts`];
-  if (!load) throw new Error(`No module ${controllerModule(state)} for the state ${state.name}`);
-  const controller = (await load())[state.controller];
-  if (typeof controller !== 'function') {
-    throw new Error(
-      `${controllerModule(state)} does not export ${state.controller} for the state ${state.name}`,
-    );
-  }
-  return controller as ScreenController;
 }
 
 export function createServices(deps: {
@@ -191,3 +174,16 @@ export function createServices(deps: {
 
 /** The app's services, inside a layout's setup. */
 export const useAppServices = () => useServices<AppServices>();
+
+/**
+ * Inside the setup of a part that is no screen (an element that several screens and dialogs draw,
+ * such as the client page or an order list): the part's controller, run with the app's services and
+ * the part's own inputs, once per instance. The compiler checks the controller against the services,
+ * as the screens' table does for screens.
+ */
+export function usePart<A extends unknown[], P>(
+  part: (deps: AppServices, ...inputs: A) => P,
+  ...inputs: A
+): P {
+  return part(useAppServices(), ...inputs);
+}

@@ -83,8 +83,6 @@ const state = (name: string, url: string, layout: LayoutLoader = screen): StateD
   url,
   layout,
   layoutName: name,
-  area: 'shell',
-  controller: `${name}Ctrl`,
 });
 
 const states: StateDef[] = [

@@ -1,57 +1,58 @@
 // @vitest-environment happy-dom
 /**
- * The state table is the binding of every screen: each state names its layout and its controller,
- * which carry one base name, and the screen host runs exactly that controller under that layout.
+ * The state table names each screen's layout, and the screens' table binds each state to its
+ * controller (the compiler checks that binding; see screen-binding.types.ts): what the run shows is
+ * that the files are there, and that no controller module is left unbound.
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { controllerModule, isStateName, states, type StateDef } from '../src/config/states.ts';
+import { controllerModules } from '../bench/screen-chunks.ts';
+import { isStateName, states, type StateDef } from '../src/config/states.ts';
 import type { Navigation } from '../src/shell/navigation/navigator.ts';
-import { controllerOf } from '../src/services.ts';
+import { controllerOf } from '../src/screens.ts';
 
 const src = join(import.meta.dirname, '../src');
 const layoutFile = (state: StateDef) => join(src, 'templates', `${state.layoutName}.vue`);
-const controllerFile = (state: StateDef) => join(src, `${controllerModule(state)}.ts`);
+
+// every controller module of the areas, by its path under src: "orders/screens/checkout"
+const modules = import.meta.glob<Record<string, unknown>>(['../src/*/screens/*.ts', '!../src/**/*.test.ts']);
+const moduleName = (path: string) => path.replace('../src/', '').replace(/\.ts$/, '');
+const loaded = async () =>
+  Object.fromEntries(
+    await Promise.all(Object.entries(modules).map(async ([path, load]) => [moduleName(path), await load()])),
+  ) as Record<string, Record<string, unknown>>;
 
 // kebab-case, as every file of the app: "cd-perfil", "novo-cliente-1-escolher"
 const KEBAB = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 describe('the state table', () => {
   it.each(states.map((state) => [state.name, state] as const))(
-    '%s: its layout is the file it names, and its controller the export it names',
+    '%s: its layout is the file it names, and its controller an export of the module the bench names',
     async (_name, state) => {
       expect(existsSync(layoutFile(state))).toBe(true);
-      const loaded = (await state.layout()) as { default: unknown };
+      const layout = (await state.layout()) as { default: unknown };
       const named = (await import(/* @vite-ignore */ layoutFile(state))) as { default: unknown };
-      expect(loaded.default).toBe(named.default);
+      expect(layout.default).toBe(named.default);
 
-      expect(existsSync(controllerFile(state))).toBe(true);
-      const module = (await import(/* @vite-ignore */ controllerFile(state))) as Record<string, unknown>;
-      expect(await controllerOf(state)).toBe(module[state.controller]);
+      const controller = await controllerOf(state);
+      expect(controller).toBeTypeOf('function');
+      // the bench reads the table's source to tell each screen's chunks apart
+      const module = (await controllerModules()).get(state.name)!;
+      expect(Object.values((await loaded())[module] ?? {})).toContain(controller);
     },
   );
 
-  it('names layouts and controllers alike, in kebab-case; a different controller file is said so', () => {
-    for (const state of states) {
-      const layoutBase = basename(state.layoutName);
-      expect(layoutBase, state.name).toMatch(KEBAB);
-      if (state.file !== undefined) {
-        expect(state.file, state.name).toMatch(KEBAB);
-        expect(state.file, state.name).not.toBe(layoutBase);
-      }
-      expect(basename(controllerModule(state)), state.name).toBe(state.file ?? layoutBase);
-    }
+  it('names layouts and controller modules in kebab-case', () => {
+    for (const state of states) expect(basename(state.layoutName), state.name).toMatch(KEBAB);
+    for (const path of Object.keys(modules)) expect(basename(moduleName(path)), path).toMatch(KEBAB);
   });
 
-  it('binds every controller module of the areas', () => {
-    const bound = new Set(states.map(controllerFile));
-    for (const area of ['shell', 'account', 'clients', 'orders', 'event', 'dashboard']) {
-      const folder = join(src, area, 'screens');
-      if (!existsSync(folder)) continue;
-      for (const file of readdirSync(folder).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
-        expect(bound, `${area}/screens/${file} is named by no state`).toContain(join(folder, file));
-      }
+  it('binds every controller module of the areas', async () => {
+    const bound = new Set(await Promise.all(states.map(controllerOf)));
+    for (const [module, exports] of Object.entries(await loaded())) {
+      const controllers = Object.values(exports).filter((value) => bound.has(value as never));
+      expect(controllers.length, `${module} is bound by no state`).toBeGreaterThan(0);
     }
   });
 

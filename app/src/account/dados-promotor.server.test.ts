@@ -6,12 +6,8 @@ import type { DeviceStore, TextStore } from '../shell/platform/device-store.ts';
 type Store = DeviceStore & TextStore;
 import { createMemoryStore } from '../../test/support/memory-store.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
-import {
-  createDadosPromotor,
-  DADOS_PROMOTOR_KEY,
-  ERRO_DADOS_TOAST,
-  type Promotor,
-} from './dados-promotor.ts';
+import { createDadosPromotor, DADOS_PROMOTOR_KEY, ERRO_DADOS_TOAST } from './dados-promotor.ts';
+import type { Promotor } from './queries/promotores.ts';
 
 let services: Services;
 beforeAll(async () => {

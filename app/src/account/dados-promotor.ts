@@ -1,44 +1,13 @@
 import { USER_CLASS } from '../backend/backend-client';
 import { isSessionGone } from '../backend/errors';
-import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
-import type { EnderecoCep } from '../backend/shop-api';
+import type { BackendClient } from '../backend/types';
 import { KEYS, type DeviceStore } from '../config/keys';
 import type { UiService } from '../shell/ui/ui-service';
+import { promotorComIndicador, type Promotor } from './queries/promotores';
 
 /** Names of the keys of the logged-in promoter's record and of the sponsor's (written by `limbo`). */
 export const DADOS_PROMOTOR_KEY = KEYS.dadosPromotor.name;
 export const PROMOTOR_INDICADOR_KEY = KEYS.promotorIndicador.name;
-
-export const PROMOTOR_CLASS = 'Promotor';
-
-/** The address found by CEP, with the number typed and, when no search answered, the CEP typed. */
-export interface EnderecoPromotor extends EnderecoCep {
-  numero?: number;
-  cliente_cep?: string;
-}
-
-/** A `Promotor` record in the record JSON form; every part besides the id may be absent. */
-export interface Promotor extends BackendRecord {
-  userId?: Pointer;
-  name?: { firstname?: string; lastname?: string; gender?: string };
-  contacts?: {
-    email?: string;
-    celular?: string;
-    telfixo?: string;
-    vc_indicador_code?: string;
-    [field: string]: unknown;
-  };
-  address?: EnderecoPromotor;
-  documents?: { cpf?: string; rg?: string };
-  company?: { cnpj?: string; razao?: string; insc_est?: string };
-  bank?: { banco?: string; agencia?: string; conta?: string };
-  sync?: boolean;
-  /** The sponsor's whole record after `getData`, a pointer after a profile or branch change. */
-  indicador_id?: Pointer | (BackendRecord & { __type: 'Object'; className: string });
-  vc_affiliate_id?: number;
-  vc_affiliate_code?: string;
-  filiais_id?: number[];
-}
 
 export const ERRO_DADOS_TOAST = {
   kind: 'error',
@@ -69,11 +38,7 @@ export function createDadosPromotor(deps: {
       if (!user) return null;
       try {
         const record = await ui.withLoading(() =>
-          backendCore
-            .query<Promotor>(PROMOTOR_CLASS)
-            .equalTo('userId', backendCore.pointer(USER_CLASS, user.objectId))
-            .include('indicador_id')
-            .first(),
+          promotorComIndicador(backendCore, backendCore.pointer(USER_CLASS, user.objectId)),
         );
         // After a logout and a new login meanwhile, this answer belongs to somebody else.
         if (backendCore.currentUser()?.objectId !== user.objectId) return null;

@@ -1,25 +1,7 @@
+/** The maker's branches as the screens show them: the shop's answer by CEP, the map's markers, the address. */
 import { storeIdOf } from '../backend/shop-api';
-import type { BackendRecord, GeoPoint } from '../backend/types';
+import type { Filial } from './queries/filiais';
 import type { MapMarker } from '../shell/platform/map-view';
-
-export const FILIAIS_CLASS = 'Filiais';
-
-/** A `Filiais` record: one branch of the maker, written only by the back office. */
-export interface Filial extends BackendRecord {
-  name?: string;
-  store_id?: number;
-  geopoint?: GeoPoint;
-  contacts?: { telfixo?: string; celular?: string; email?: string };
-  address?: {
-    logradouro?: string;
-    numero?: number | string;
-    complemento?: string;
-    bairro?: string;
-    localidade?: string;
-    uf?: string;
-  };
-  comissoes?: { promo_comissao?: number; indica_comissao?: number; filial_comissao?: number };
-}
 
 /** The `store_id` of the first branch of a branch-by-CEP answer, or null when there is none. */
 export function primeiroStoreId(answer: unknown): number | null {

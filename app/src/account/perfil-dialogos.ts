@@ -8,7 +8,8 @@ import type { GetEnderecoAPI } from '../backend/shop-api';
 import { enderecoPorCep, TEXTOS_CEP } from '../shell/endereco-por-cep';
 import { preenchido } from '../shell/texto';
 import type { UiService } from '../shell/ui/ui-service';
-import type { DadosPromotor, Promotor } from './dados-promotor';
+import type { DadosPromotor } from './dados-promotor';
+import type { Promotor } from './queries/promotores';
 import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from '../shell/mascaras';
 
 export type Coluna = 'contacts' | 'address' | 'documents' | 'company' | 'bank';
@@ -203,5 +204,3 @@ export function createDialogos(options: {
     algumAberto: () => abertos.size > 0,
   };
 }
-
-export type Dialogos = ReturnType<typeof createDialogos>;

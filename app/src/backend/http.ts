@@ -29,10 +29,6 @@ export interface HttpOptions {
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && (value as HttpFailure).kind === 'transport';
-}
-
 /** `key=value&…`, each part percent-encoded (blanks as %20). */
 export function encodeQuery(params: QueryParams): string {
   return Object.entries(params)

@@ -1,13 +1,12 @@
 /**
- * The client record `Clientes` as the app reads and writes it, with its nested parts and the names a
- * client goes by. The client list and page, the registration wizard and the order screens share these
- * types; a part or a field may be absent in any stored record, so every reader tolerates that.
+ * The fields of a client record as the app reads and writes them, with its nested parts and the names a
+ * client goes by (the record itself and its queries are in `queries/clientes.ts`). The client list and
+ * page, the registration wizard and the order screens share these types; a part or a field may be
+ * absent in any stored record, so every reader tolerates that.
  */
-import type { BackendRecord, GeoPoint, Pointer } from '../backend/types';
+import type { GeoPoint } from '../backend/types';
 import type { EnderecoEditado } from '../shell/endereco-por-cep';
 import { preenchido } from '../shell/texto';
-
-export const CLIENTES_CLASS = 'Clientes';
 
 /** 1 beauty salon, 2 professional hairdresser, 3 final client (event mode only). */
 export type TipoCliente = 1 | 2 | 3;
@@ -66,17 +65,6 @@ export interface ClienteCampos {
   geopoint?: GeoPoint | { latitude: number; longitude: number };
   status?: boolean;
   [field: string]: unknown;
-}
-
-/** A stored `Clientes` record in the record JSON form. */
-export interface Cliente extends BackendRecord, ClienteCampos {
-  promotorId?: Pointer;
-  filialId?: Pointer;
-  store_id?: number;
-  sync?: boolean;
-  vc_affiliate_id?: number;
-  vc_customer_id?: unknown;
-  vc_endereco_id?: { shippingId?: unknown; billingId?: unknown };
 }
 
 // the client screens take it from here

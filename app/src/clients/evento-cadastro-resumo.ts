@@ -6,13 +6,14 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { checkmarkCircle } from 'ionicons/icons';
-import type { Promotor } from '../account/dados-promotor';
-import type { Filial } from '../account/filiais';
+import type { Promotor } from '../account/queries/promotores';
+import type { Filial } from '../account/queries/filiais';
 import { isSessionGone, TRANSIENT_CODES } from '../backend/errors';
 import { KEYS, type FilialDoNovoCliente } from '../config/keys';
 import { codigoDoErro, type ModoEvento } from '../event/modo-evento';
 import { tentaComPausas } from '../shell/tentativas';
-import { CLIENTES_CLASS, type Cliente, type ClienteCampos } from './cliente';
+import type { ClienteCampos } from './cliente';
+import { CLIENTES_CLASS, type Cliente } from './queries/clientes';
 import {
   CADASTRO_PAUSAS_MS,
   afiliaPromotor,

@@ -5,8 +5,10 @@
  */
 import { computed, shallowRef } from 'vue';
 import { checkmarkCircle, trophy } from 'ionicons/icons';
-import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../account/dados-promotor';
-import { FILIAIS_CLASS, primeiroStoreId, type Filial } from '../account/filiais';
+import type { DadosPromotor } from '../account/dados-promotor';
+import { PROMOTOR_CLASS, type Promotor } from '../account/queries/promotores';
+import { primeiroStoreId } from '../account/filiais';
+import { FILIAIS_CLASS, filiaisDaLoja, type Filial } from '../account/queries/filiais';
 import { isSessionGone } from '../backend/errors';
 import type { GetFilialAPI } from '../backend/shop-api';
 import type { ConversionFields, SyncPosts } from '../backend/sync-posts';
@@ -15,14 +17,8 @@ import { KEYS, type DeviceStore, type FilialDoNovoCliente } from '../config/keys
 import type { Navigation } from '../shell/navigation/navigator';
 import { tentaComPausas } from '../shell/tentativas';
 import type { UiService } from '../shell/ui/ui-service';
-import {
-  CLIENTES_CLASS,
-  posicaoDo,
-  temSalao,
-  type Cliente,
-  type ClienteCampos,
-  type EnderecoCliente,
-} from './cliente';
+import { posicaoDo, temSalao, type ClienteCampos, type EnderecoCliente } from './cliente';
+import { CLIENTES_CLASS, type Cliente } from './queries/clientes';
 import type { ClienteServiceAPI } from './cliente-service-api';
 import { geocodifica, type GetPlacesAPI } from './get-places-api';
 
@@ -141,7 +137,7 @@ export async function filialDoCep(deps: Pick<Partes, 'getFilialAPI'>, cep: strin
 
 /** The `Filiais` records of a shop number; their last one names the branch. */
 export const registrosDaFilial = (deps: Pick<Partes, 'backendCore'>, storeId: number) =>
-  deps.backendCore.query<Filial>(FILIAIS_CLASS).equalTo('store_id', storeId).find();
+  filiaisDaLoja(deps.backendCore, storeId);
 
 /** The promoter's branches hold the shop number (compared as numbers). */
 export const ehMinhaFilial = (promotor: Promotor | null, storeId: number) => {

@@ -14,9 +14,6 @@ export interface StoreKey<T> {
   write(value: NonNullable<T>): string;
 }
 
-/** The value type of a key. */
-export type KeyValue<K> = K extends StoreKey<infer T> ? T : never;
-
 /** The device's key-value store of texts as the app uses it: typed reads and writes through the keys. */
 export interface DeviceStore {
   read<T>(key: StoreKey<T>): T;
@@ -285,8 +282,6 @@ export const KEYS = {
   /** Nothing writes it; it goes with the others at the home's refresh and at logout. */
   comissoesDash: json('comissoes_dash', isObject as Guard<DashCounts>, null),
 } as const;
-
-export type KeyName = keyof typeof KEYS;
 
 /** The dashboard keys: what the home's refresh and the logout remove. */
 export const DASHBOARD_KEYS = [KEYS.pedidosDash, KEYS.clientesDash, KEYS.indicacoesDash, KEYS.comissoesDash];

@@ -4,23 +4,14 @@
  */
 import { isBackendError } from '../backend/backend-client';
 import { ERROR_CODES } from '../backend/errors';
-import type { BackendClient, BackendRecord } from '../backend/types';
+import type { BackendClient } from '../backend/types';
 import { EVENT_KEYS, KEYS, type DeviceStore, type EventData, type JsonObject } from '../config/keys';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { UiService } from '../shell/ui/ui-service';
+import { eventoDoCadastro, type Evento } from './queries/eventos';
 
 /** `dadosDoEvento`: the event the promoter works at, as kept on the device. */
 export type DadosDoEvento = EventData;
-
-export const EVENTOS_CLASS = 'Eventos';
-
-/** An `Eventos` record as the promoter sees it: its registrations reduced to the own entry. */
-export interface Evento extends BackendRecord {
-  name?: string;
-  ativo?: boolean;
-  cadastros?: { vc_affiliate_id?: unknown; presente_no_evento?: unknown }[];
-  filial_id?: BackendRecord & { store_id?: number };
-}
 
 export const TEXTOS_EVENTO = {
   verificando: 'Verificando lista de presença',
@@ -112,16 +103,7 @@ export function createModoEvento(deps: {
     const sameLogin = () => user !== undefined && backendCore.currentUser()?.objectId === user;
     let found: Evento | null;
     try {
-      found = await ui.withLoading(
-        () =>
-          backendCore
-            .query<Evento>(EVENTOS_CLASS)
-            .equalTo('objectId', event.evento_id)
-            .equalTo('cadastros.vc_affiliate_id', event.vc_affiliate_id)
-            .select('cadastros')
-            .first(),
-        TEXTOS_EVENTO.verificando,
-      );
+      found = await ui.withLoading(() => eventoDoCadastro(backendCore, event), TEXTOS_EVENTO.verificando);
     } catch (error) {
       if (!sameLogin()) return;
       const again = await ui.confirm({

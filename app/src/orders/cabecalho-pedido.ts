@@ -8,7 +8,8 @@ import { formatMoney } from '../shell/format';
 import type { UiService } from '../shell/ui/ui-service';
 import { nomeDoCliente } from '../clients/cliente';
 import { enderecoDeEntrega } from './endereco-entrega';
-import type { ClientePedido, PedidoEmAndamento } from './pedido-em-andamento';
+import type { PedidoEmAndamento } from './pedido-em-andamento';
+import type { ClientePedido } from '../clients/queries/clientes';
 import type { ProductCart } from './product-cart';
 
 /** "1 item", "3 itens", "0 itens". */
@@ -20,16 +21,20 @@ export function nomeDoEvento(modoEvento: Pick<ModoEvento, 'verificaModoEventoAti
   return evento ? evento.name : '';
 }
 
-export interface CabecalhoDeps {
+/** What the top of a checkout screen takes: the header without the client's sheet. */
+export interface TopoDeps {
   productCart: ProductCart;
   pedidoEmAndamento: Pick<PedidoEmAndamento, 'cliente'>;
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo'>;
-  ui: UiService;
-  /** The layout of the client's details sheet, from the screen's layout. */
-  folhaCliente?: Component;
 }
 
-export function cabecalhoPedido(deps: CabecalhoDeps) {
+export interface CabecalhoDeps extends TopoDeps {
+  ui: UiService;
+  /** The layout of the client's details sheet, from the screen's layout. */
+  folhaCliente: Component;
+}
+
+function partesDoCabecalho(deps: TopoDeps) {
   const { productCart } = deps;
   const cliente = shallowRef<ClientePedido | null>(deps.pedidoEmAndamento.cliente());
   return {
@@ -40,21 +45,27 @@ export function cabecalhoPedido(deps: CabecalhoDeps) {
       total: formatMoney(productCart.totalCost.value),
       itens: itens(productCart.totalItems.value),
     })),
-    /** The client's details, full screen, "Cliente" with "Fechar". */
-    abreCliente() {
-      if (!deps.folhaCliente || !cliente.value) return;
-      void deps.ui.openDialog(deps.folhaCliente, { cliente: cliente.value }, { label: 'Cliente' });
-    },
     /** The client as stored again (after the screen wrote it, or when shown from the cache). */
     releCliente: () => void (cliente.value = deps.pedidoEmAndamento.cliente()),
   };
 }
 
-export type CabecalhoPedido = ReturnType<typeof cabecalhoPedido>;
+export function cabecalhoPedido(deps: CabecalhoDeps) {
+  const partes = partesDoCabecalho(deps);
+  return {
+    ...partes,
+    /** The client's details, full screen, "Cliente" with "Fechar". */
+    abreCliente() {
+      const cliente = partes.cliente.value;
+      if (!cliente) return;
+      void deps.ui.openDialog(deps.folhaCliente, { cliente }, { label: 'Cliente' });
+    },
+  };
+}
 
 /** The top of a checkout screen: the event banner, the cart's items and total, and the delivery address. */
-export function topoCheckout(deps: CabecalhoDeps) {
-  const { cliente, evento, resumo, releCliente } = cabecalhoPedido(deps);
+export function topoCheckout(deps: TopoDeps) {
+  const { cliente, evento, resumo, releCliente } = partesDoCabecalho(deps);
   return {
     evento,
     carrinho: resumo,

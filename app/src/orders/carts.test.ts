@@ -7,11 +7,8 @@ import { createUi } from '../shell/ui/ui-service.ts';
 import { states } from '../config/states.ts';
 import { createMktCart } from './mkt-cart.ts';
 import { nomeDoCliente } from '../clients/cliente.ts';
-import {
-  createPedidoEmAndamento,
-  type ClientePedido,
-  type VarianteCancelamento,
-} from './pedido-em-andamento.ts';
+import { createPedidoEmAndamento, type VarianteCancelamento } from './pedido-em-andamento.ts';
+import type { ClientePedido } from '../clients/queries/clientes.ts';
 import { createProductCart } from './product-cart.ts';
 import { avisoFrete } from './screens/pedido-carrinho.ts';
 import { maxParcelas } from '@corvalo/pedido';

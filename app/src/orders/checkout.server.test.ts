@@ -10,7 +10,12 @@ import { startServices, type Services } from '../../test/support/services.ts';
 import type { FormCartao } from './cartao.ts';
 import { TEXTOS_COMPARTILHAR } from './compartilha-pedido.ts';
 import { TEXTOS_ENVIO } from './envio-pedido.ts';
-import { AVISO_BOLETO, AVISOS, type CheckoutTela } from './screens/checkout.ts';
+import {
+  AVISO_BOLETO,
+  AVISOS,
+  type CheckoutPagamentoTela,
+  type CheckoutResumoTela,
+} from './screens/checkout.ts';
 import type { EventoCheckoutPagTela, EventoCheckoutResumoTela } from './screens/evento-checkout.ts';
 import type { PedidoCheckoutFreteTela } from './screens/pedido-checkout-frete.ts';
 
@@ -105,10 +110,12 @@ async function pedido(
   return { ...device, deps };
 }
 
-const checkout = (
-  deps: AppServices,
-  state: 'menu.novo-pedido-checkout-pagamento' | 'menu.novo-pedido-resumo',
-) => openScreen<CheckoutTela>(deps, state);
+interface CheckoutTelas {
+  'menu.novo-pedido-checkout-pagamento': CheckoutPagamentoTela;
+  'menu.novo-pedido-resumo': CheckoutResumoTela;
+}
+const checkout = <N extends keyof CheckoutTelas>(deps: AppServices, state: N) =>
+  openScreen<CheckoutTelas[N]>(deps, state);
 
 /** The card dialog on top: its form, filled and recorded as a tap on "Inserir cartão" would. */
 async function insereCartao(app: AppServices, valores: Partial<FormCartao['campos']>) {

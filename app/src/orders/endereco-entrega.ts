@@ -1,4 +1,4 @@
-import type { ClientePedido } from './pedido-em-andamento';
+import type { ClientePedido } from '../clients/queries/clientes';
 
 /** The two ways an order reaches the client: the label shown, the value stored and sent. */
 export const OPCOES_FRETE = [

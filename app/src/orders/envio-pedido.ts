@@ -208,7 +208,7 @@ export interface SucessoDeps extends EnvioDeps {
   backendCore: Pick<BackendClient, 'run' | 'query'>;
   share: ShareSheet;
   /** The layout of the success dialog, from the screen's layout. */
-  dialogoSucesso?: Component;
+  dialogoSucesso: Component;
 }
 
 /** What telling a placed order takes: its dialog, the clearing of its keys and the way home. */
@@ -219,7 +219,6 @@ export type ConcluidoDeps = Pick<
 
 /** "SUCESSO!" with the shop's number and the order's share; resolves when it is closed. */
 export async function mostraSucesso(deps: ConcluidoDeps, envio: Envio, numero: string): Promise<void> {
-  if (!deps.dialogoSucesso) return;
   const compartilhaPedido = criaCompartilhaPedido({ share: deps.share, ui: deps.ui });
   await deps.ui.openDialog(
     deps.dialogoSucesso,

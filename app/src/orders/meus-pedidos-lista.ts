@@ -9,9 +9,8 @@ import { formatDate, formatMoney } from '../shell/format';
 import type { Navigation } from '../shell/navigation/navigator';
 import { matchesSearch } from '../shell/search';
 import type { UiService } from '../shell/ui/ui-service';
-import { corDoStatus, ORDERS_CLASS, type Pedido } from './pedido';
-
-export type DonoDosPedidos = 'promotor' | 'cliente';
+import { corDoStatus } from './pedido';
+import { pedidosDoDono, type DonoDosPedidos, type Pedido } from './queries/pedidos';
 
 export const TEXTOS_PEDIDOS = {
   carregando: 'Carregando pedidos',
@@ -68,20 +67,9 @@ export function meusPedidosLista(
   const semResultado = computed(() => pedidos.value.length > 0 && visiveis.value.length === 0);
 
   async function carregarPedidos() {
-    const owner =
-      tipo === 'promotor'
-        ? { field: 'promotorId', pointer: backendCore.pointer('Promotor', donoId) }
-        : { field: 'clienteId', pointer: backendCore.pointer('Clientes', donoId) };
     try {
       pedidos.value = await ui.withLoading(
-        () =>
-          backendCore
-            .query<Pedido>(ORDERS_CLASS)
-            .equalTo(owner.field, owner.pointer)
-            .exists('vc_order_id')
-            .select('vc_order_id', 'status_final', 'Valor_total')
-            .descending('createdAt')
-            .find(),
+        () => pedidosDoDono(backendCore, { donoId, tipo }),
         TEXTOS_PEDIDOS.carregando,
       );
       carregou.value = true;

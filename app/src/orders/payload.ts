@@ -11,7 +11,8 @@ import {
   type Porcentagens,
 } from '@corvalo/pedido';
 import type { CreditValue } from '../config/keys';
-import type { ComissaoFilial, ClientePedido } from './pedido-em-andamento';
+import type { ComissaoFilial } from './pedido-em-andamento';
+import type { ClientePedido } from '../clients/queries/clientes';
 import type { LinhaCarrinho } from './product-cart';
 
 /** The payment chosen on the payment screen (`checkout.formaPag`). */

@@ -4,22 +4,17 @@
  * and the chat text both draw this and nothing else.
  */
 import { formatCnpj, formatCpf } from '@brazilian-utils/brazilian-utils';
-import type { Promotor } from '../account/dados-promotor';
+import type { Promotor } from '../account/queries/promotores';
 import type { BackendClient } from '../backend/types';
-import { nomeDoCliente, type Cliente } from '../clients/cliente';
+import { nomeDoCliente } from '../clients/cliente';
+import type { Cliente } from '../clients/queries/clientes';
 import { formatDate, formatMoney } from '../shell/format';
-import type { Produto } from './catalogo';
+import type { Produto } from './queries/produtos';
 import { rotuloDoFrete } from './endereco-entrega';
 import type { Cartao } from './payload';
 import type { EnderecoLido } from './pedido-em-andamento';
-import {
-  consultaPedido,
-  linhasDoPedido,
-  nomeDaLinha,
-  produtosDoPedido,
-  type PedidoLido,
-  type TipoDeLinha,
-} from './pedido';
+import { linhasDoPedido, nomeDaLinha, produtosDoPedido, type TipoDeLinha } from './pedido';
+import { consultaPedido, type PedidoLido } from './queries/pedidos';
 
 /** A party of the order: a heading, the name in bold, then its lines, each labelled. */
 export interface Bloco {

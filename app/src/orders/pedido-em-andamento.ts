@@ -5,11 +5,12 @@
  */
 import { shallowRef } from 'vue';
 import { novaChave } from '../backend/nova-chave';
-import { KEYS, type DeviceStore, type JsonObject, type StoredRecord } from '../config/keys';
+import { KEYS, type DeviceStore, type JsonObject } from '../config/keys';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { UiService } from '../shell/ui/ui-service';
 import type { MktCart } from './mkt-cart';
 import type { ProductCart } from './product-cart';
+import type { ClientePedido } from '../clients/queries/clientes';
 
 /** An address as the order screens read it from a client, a branch or a promoter: every part may be absent. */
 export interface EnderecoLido {
@@ -20,17 +21,6 @@ export interface EnderecoLido {
   bairro?: string;
   localidade?: string;
   uf?: string;
-}
-
-/** The client of the order, as the order screens read it (`pedido.cliente`). */
-export interface ClientePedido extends StoredRecord {
-  createdAt: string;
-  updatedAt: string;
-  cliente_tipo?: number;
-  salao?: { salao_nome_fantasia?: string };
-  pessoa?: { pessoa_nome?: string; nome_artistico?: string; pessoa_email?: string };
-  endereco?: EnderecoLido;
-  filialId?: { objectId?: string };
 }
 
 /** The commission percentages of the client's branch (`pedido.comissao`). */

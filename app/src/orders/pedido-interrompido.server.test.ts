@@ -4,7 +4,7 @@ import { KEYS } from '../config/keys.ts';
 import { openScreen, promoterApp, type PromoterAppOptions } from '../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
 import { createPedidoInterrompido, TEXTOS_INTERROMPIDO } from './pedido-interrompido.ts';
-import type { ClientePedido } from './pedido-em-andamento.ts';
+import type { ClientePedido } from '../clients/queries/clientes.ts';
 import type { PedidoBuscaClienteTela } from './screens/pedido-busca-cliente.ts';
 
 // the success dialog's layout is a stand-in: the test answers the dialog the UI service holds

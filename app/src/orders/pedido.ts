@@ -1,64 +1,8 @@
 import { SACOLA_PRODUCT_ID } from '@corvalo/pedido';
-import type { Promotor } from '../account/dados-promotor';
-import type { Filial } from '../account/filiais';
-import type { BackendClient, BackendRecord, Pointer } from '../backend/types';
-import type { Cliente } from '../clients/cliente';
-import { CATEGORIA_MARKETING, nomeDoProduto, precoDoProduto, PRODUCTS_CLASS, type Produto } from './catalogo';
-
-export const ORDERS_CLASS = 'Orders';
-
-/** The fields of an `Orders` record that the list reads. */
-interface CamposDoPedido {
-  vc_order_id?: number | string;
-  status_final?: string;
-  Valor_total?: number;
-  Subtotal?: number;
-  Itens_quant?: number;
-}
-
-/** An `Orders` record as the app reads it; the app never writes one. */
-export interface Pedido extends BackendRecord, CamposDoPedido {
-  promotorId?: Pointer;
-  clienteId?: Pointer;
-  filialId?: Pointer;
-}
-
-/** A line of an order: the shop product, its quantity, its unit price (none on the bags and at events). */
-export interface LinhaPedido {
-  Id: number | string;
-  Qty?: number;
-  Price?: number;
-  Bonus?: boolean;
-}
-
-/**
- * An order read whole, its pointers resolved as far as the caller may see them (of a referral's order,
- * a sponsor sees the promoter's name and city and the client's names and address only).
- */
-export interface PedidoLido extends BackendRecord, CamposDoPedido {
-  Pagamento?: { Forma_pag?: string; Cond_pag?: string; Parcelas?: string | number };
-  Frete?: { ShippingMethod?: string };
-  Observation?: string;
-  vc_Products?: LinhaPedido[];
-  Comissao?: { Promotor?: { Porcentagem?: number; Valor?: number } };
-  status_pag?: { date?: unknown; situacao?: string }[];
-  clienteId?: Cliente;
-  filialId?: Filial;
-  promotorId?: Promotor;
-}
-
-/** The order whose `campo` is `valor`, with its client, branch and promoter; null when none matches. */
-export function consultaPedido(
-  backendCore: Pick<BackendClient, 'query'>,
-  campo: 'objectId' | 'vc_order_id',
-  valor: string | number,
-): Promise<PedidoLido | null> {
-  return backendCore
-    .query<PedidoLido>(ORDERS_CLASS)
-    .equalTo(campo, valor)
-    .include('filialId', 'promotorId', 'clienteId')
-    .first();
-}
+import type { BackendClient } from '../backend/types';
+import { nomeDoProduto, precoDoProduto } from './catalogo';
+import { CATEGORIA_MARKETING, produtosPorId, type Produto } from './queries/produtos';
+import type { PedidoLido } from './queries/pedidos';
 
 /** The product records of an order's lines, by shop product id. */
 export async function produtosDoPedido(
@@ -67,7 +11,7 @@ export async function produtosDoPedido(
 ): Promise<Map<number, Produto>> {
   const ids = (pedido.vc_Products ?? []).map((l) => Number(l.Id)).filter(Number.isFinite);
   if (ids.length === 0) return new Map();
-  const lidos = await backendCore.query<Produto>(PRODUCTS_CLASS).containedIn('product_id', ids).find();
+  const lidos = await produtosPorId(backendCore, ids);
   return new Map(lidos.map((p) => [p.product_id, p]));
 }
 

@@ -10,8 +10,6 @@ function setUp(next: Record<string, string[]>) {
     name,
     url: `/${name}`,
     layoutName: name,
-    area: 'shell',
-    controller: `${name}Ctrl`,
     layout: () =>
       new Promise((resolve, reject) =>
         fetches.push({ name, done: (ok) => (ok ? resolve({}) : reject(new Error('offline'))) }),

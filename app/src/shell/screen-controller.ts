@@ -5,7 +5,34 @@ import type { Params } from './navigation/routes';
  * layouts of its dialogs) with the screen's parameters, and returns the screen object that the layout
  * draws. It runs once per build of the screen; `dispose` runs when the build is dropped.
  */
-export type ScreenController<D = never, S extends Screen = Screen> = (deps: D, params: Params) => S;
+export type ScreenController<D = never, S extends object = Screen> = (deps: D, params: Params) => S;
+
+/**
+ * The binding of a state of the table: the loader of its controller `C`, which the screen host calls
+ * the first time the screen is built (so each controller stays in its screen's own chunk). `E` is what
+ * the state's layout hands over (the layouts of its dialogs, the step of a wizard). The composition
+ * root's table checks each controller against the app's services and `E`.
+ */
+export interface ScreenBinding<
+  E extends object = object,
+  C extends ScreenController<never, object> = ScreenController<never, object>,
+> {
+  load(): Promise<C>;
+  /** Never set: it carries `E` to the layout's `useTela`. */
+  readonly handedOver?: E;
+}
+
+/** What the layout of these bindings hands over: all that any of them takes (a layout may draw several states). */
+export type HandedOver<B> = IntersectionOf<
+  B extends ScreenBinding<infer E, ScreenController<never, object>> ? E : never
+>;
+
+/** The screen object the layout of these bindings gets. */
+export type ScreenOf<B> = B extends ScreenBinding<object, infer C> ? ReturnType<C> : never;
+
+type IntersectionOf<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
+  ? I
+  : never;
 
 /** What a controller returns: state and operations for its layout. */
 export interface Screen {

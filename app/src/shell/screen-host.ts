@@ -23,7 +23,7 @@ import type { Params } from './navigation/routes';
 import type { HostView } from './navigation/navigator';
 import { fetchAheadFrom } from './fetch-ahead';
 import { useServices } from './provide';
-import type { Screen, ScreenController } from './screen-controller';
+import type { HandedOver, Screen, ScreenBinding, ScreenController, ScreenOf } from './screen-controller';
 import TelaIndisponivel from '../templates/shell/tela-indisponivel.vue';
 
 /** The screen a layout belongs to: its state, the parameters it was opened with, its build. */
@@ -60,14 +60,18 @@ export function useScreen(): ScreenContext {
 }
 
 /**
- * Inside a layout: the screen object of the controller that the state table binds to this screen.
- * The controller runs once per build, with the app's services, what the layout hands over (the
- * layouts of its dialogs) and the screen's parameters.
+ * Inside a layout: the screen object of the controller that the state table binds to this screen. The
+ * layout names the binding of the states it draws (`useTela<Binding<'menu.perfil'>>()`), which gives the
+ * screen object its type and says what the layout must hand over (the layouts of its dialogs). The
+ * controller runs once per build, with the app's services, what the layout hands over and the screen's
+ * parameters.
  */
-export function useTela<T extends object = Screen>(extras: object = {}): T {
+export function useTela<B extends ScreenBinding = ScreenBinding<Record<never, never>>>(
+  ...[extras]: Record<never, never> extends HandedOver<B> ? [extras?: HandedOver<B>] : [extras: HandedOver<B>]
+): ScreenOf<B> {
   const bind = inject(bindingKey);
   if (!bind) throw new Error('useTela() outside a screen');
-  return bind(extras) as unknown as T;
+  return bind((extras ?? {}) as object) as ScreenOf<B>;
 }
 
 /** Adds a back action for as long as the calling screen is shown. */

@@ -8,7 +8,8 @@ import type { PopupState, UiService } from '../../shell/ui/ui-service.ts';
 import { createMemoryStore } from '../../../test/support/memory-store.ts';
 import { openScreen, promoterApp } from '../../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../../test/support/services.ts';
-import { DADOS_PROMOTOR_KEY, type Promotor } from '../dados-promotor.ts';
+import { DADOS_PROMOTOR_KEY } from '../dados-promotor.ts';
+import type { Promotor } from '../queries/promotores.ts';
 import {
   ERRO_BUSCA_TOAST,
   ERRO_VINCULO_TOAST,

@@ -7,8 +7,10 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import type { PhoneLinks } from '../../shell/platform/links';
 import type { MapView } from '../../shell/platform/map-view';
 import type { UiService } from '../../shell/ui/ui-service';
-import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../dados-promotor';
-import { enderecoFilial, FILIAIS_CLASS, filled, marcadores, primeiroStoreId, type Filial } from '../filiais';
+import type { DadosPromotor } from '../dados-promotor';
+import { PROMOTOR_CLASS, type Promotor } from '../queries/promotores';
+import { enderecoFilial, filled, marcadores, primeiroStoreId } from '../filiais';
+import { filiaisDaLoja, type Filial } from '../queries/filiais';
 
 export const MAP_ZOOM = 10;
 
@@ -118,15 +120,7 @@ export function filialCtrl(deps: FilialDeps, params: Params) {
     if (valor === null || (Array.isArray(valor) && valor.length === 0)) return semFilial();
     let answer: Filial[];
     try {
-      const query = backendCore.query<Filial>(FILIAIS_CLASS);
-      answer = await ui.withLoading(
-        () =>
-          (Array.isArray(valor)
-            ? query.containedIn('store_id', valor)
-            : query.equalTo('store_id', valor)
-          ).find(),
-        TEXTOS.carregando,
-      );
+      answer = await ui.withLoading(() => filiaisDaLoja(backendCore, valor), TEXTOS.carregando);
     } catch {
       await ui.alert({ title: TEXTOS.erroTitulo, text: TEXTOS.erro });
       return;

@@ -8,7 +8,7 @@ import { ERROR_CODES, isSessionGone } from '../../backend/errors';
 import type { BackendError } from '../../backend/types';
 import { KEYS } from '../../config/keys';
 import { createScope } from '../../shell/screen-controller';
-import { PROMOTOR_CLASS, type Promotor } from '../dados-promotor';
+import { PROMOTOR_CLASS, promotoresDoUsuario, type Promotor } from '../queries/promotores';
 import { createDialogos, texto, type Coluna } from '../perfil-dialogos';
 import {
   abreDialogos,
@@ -84,9 +84,7 @@ export function limboCtrl(deps: Omit<PerfilDeps, 'approved' | 'sideMenu'>): Perf
     const user = backendCore.currentUserPointer();
     if (!user) return null;
     try {
-      const found = await ui.withLoading(() =>
-        backendCore.query<Promotor>(PROMOTOR_CLASS).equalTo('userId', user).find(),
-      );
+      const found = await ui.withLoading(() => promotoresDoUsuario(backendCore, user));
       const record = found[found.length - 1] ?? null;
       if (record) dadosPromotor.updateLocalData(record);
       return record;

@@ -54,5 +54,3 @@ export function loginCtrl(deps: { backendCore: BackendClient; ui: UiService; nav
     esqueciSenha: () => navigation.go('resetpass'),
   };
 }
-
-export type LoginTela = ReturnType<typeof loginCtrl>;

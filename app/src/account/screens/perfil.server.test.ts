@@ -6,7 +6,8 @@ import { landingState } from '../../shell/landing.ts';
 import { createMemoryStore } from '../../../test/support/memory-store.ts';
 import { openScreen, promoterApp } from '../../../test/support/promoter-app.ts';
 import { startServices, type NewPromoter, type Services } from '../../../test/support/services.ts';
-import { DADOS_PROMOTOR_KEY, PROMOTOR_INDICADOR_KEY, type Promotor } from '../dados-promotor.ts';
+import { DADOS_PROMOTOR_KEY, PROMOTOR_INDICADOR_KEY } from '../dados-promotor.ts';
+import type { Promotor } from '../queries/promotores.ts';
 import type {
   FormBanco,
   FormContatos,

@@ -13,7 +13,8 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope, type Screen } from '../../shell/screen-controller';
 import { alternaMenuEEsqueceHistorico, type SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';
-import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../dados-promotor';
+import type { DadosPromotor } from '../dados-promotor';
+import { PROMOTOR_CLASS, promotorDoUsuario, type Promotor } from '../queries/promotores';
 import {
   createDialogos,
   TEXTOS_DIALOGOS,
@@ -96,7 +97,7 @@ export async function avisaNaoSalvo(ui: UiService) {
 export async function consultaPromotor(backendCore: BackendClient): Promise<Promotor> {
   const user = backendCore.currentUserPointer();
   if (!user) throw { code: ERROR_CODES.LOGIN_REQUIRED, message: SERVER_MESSAGES.LOGIN_REQUIRED };
-  const record = await backendCore.query<Promotor>(PROMOTOR_CLASS).equalTo('userId', user).first();
+  const record = await promotorDoUsuario(backendCore, user);
   if (!record) throw { code: ERROR_CODES.OBJECT_NOT_FOUND, message: SERVER_MESSAGES.OBJECT_NOT_FOUND };
   return record;
 }

@@ -28,5 +28,3 @@ export function resetPassCtrl(deps: { backendCore: BackendClient; ui: UiService;
   const toLogin = () => navigation.go('login');
   return { email, canSend, enviar, voltar: toLogin, cancelar: toLogin };
 }
-
-export type ResetPassTela = ReturnType<typeof resetPassCtrl>;

@@ -9,7 +9,8 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import type { MapView } from '../../shell/platform/map-view';
 import { createScope } from '../../shell/screen-controller';
 import type { UiService } from '../../shell/ui/ui-service';
-import { CLIENTES_CLASS, posicaoDo, preenchido, type Cliente } from '../cliente';
+import { posicaoDo, preenchido } from '../cliente';
+import { clientePorId, type Cliente } from '../queries/clientes';
 
 export const TEXTOS_CLIENTE = {
   erroTitulo: 'ERRO!',
@@ -42,9 +43,7 @@ export function clienteCtrl(deps: ClienteDeps, params: Params) {
   async function carrega() {
     let found: Cliente | null;
     try {
-      found = await ui.withLoading(() =>
-        backendCore.query<Cliente>(CLIENTES_CLASS).equalTo('objectId', id).first(),
-      );
+      found = await ui.withLoading(() => clientePorId(backendCore, id));
     } catch {
       if (!scope.disposed) await ui.alert({ title: TEXTOS_CLIENTE.erroTitulo, text: TEXTOS_CLIENTE.erro });
       return;

@@ -13,7 +13,8 @@ import { seModoEventoGoPage, type EventModeCheck } from '../../shell/screens/men
 import type { UiService } from '../../shell/ui/ui-service';
 import { criaBusca } from '../../shell/search';
 import { termoDeBusca, textoDeBusca } from '../busca-clientes';
-import { CLIENTES_CLASS, nomeDoCliente, segundaLinha, type Cliente } from '../cliente';
+import { nomeDoCliente, segundaLinha } from '../cliente';
+import { paginaDeClientes, type Cliente } from '../queries/clientes';
 
 export const TEXTOS_CLIENTES = {
   carregando: 'Carregando clientes',
@@ -97,13 +98,7 @@ export function meusClientesCtrl(deps: MeusClientesDeps) {
   async function lePagina(skip: number): Promise<Cliente[]> {
     const id = (await dadosPromotor.getLocalOrData())?.objectId;
     if (!id) throw new Error('no promoter');
-    return backendCore
-      .query<Cliente>(CLIENTES_CLASS)
-      .equalTo('promotorId', backendCore.pointer('Promotor', id))
-      .descending('createdAt')
-      .limit(pagina)
-      .skip(skip)
-      .find();
+    return paginaDeClientes(backendCore, id, { limit: pagina, skip });
   }
 
   /** Appends the clients not listed yet; the first page starts the list again. */

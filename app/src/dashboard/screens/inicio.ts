@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
-import type { DadosPromotor, Promotor } from '../../account/dados-promotor';
+import type { DadosPromotor } from '../../account/dados-promotor';
+import type { Promotor } from '../../account/queries/promotores';
 import type { BackendClient } from '../../backend/types';
 import type { ConnectivityMonitor } from '../../shell/connectivity';
 import { CARREGANDO, formatMoney, formatNumber } from '../../shell/format';
@@ -256,5 +257,3 @@ export function telaInicialCtrl(deps: InicioDeps) {
     doRefresh,
   };
 }
-
-export type InicioTela = ReturnType<typeof telaInicialCtrl>;

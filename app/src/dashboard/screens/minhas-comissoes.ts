@@ -4,14 +4,13 @@
  */
 import { computed, reactive, ref } from 'vue';
 import type { DadosPromotor } from '../../account/dados-promotor';
-import type { BackendClient, BackendRecord } from '../../backend/types';
+import type { BackendClient } from '../../backend/types';
 import { corDoStatus } from '../../orders/pedido';
 import { formatMoneyOrLoading } from '../../shell/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope } from '../../shell/screen-controller';
 import type { UiService } from '../../shell/ui/ui-service';
-
-export const COMISSOES_CLASS = 'Comissoes';
+import { comissoesDoMes, type Comissao } from '../queries/comissoes';
 
 export const MESES = [
   'Janeiro',
@@ -54,14 +53,6 @@ export const TEXTOS_COMISSOES = {
     text: 'Não foi possível carregar suas comissões. Verifique sua conexão e puxe a tela para baixo para tentar de novo.',
   },
 } as const;
-
-/** A `Comissoes` record as the screen reads it. */
-export interface Comissao extends BackendRecord {
-  data_pagamento?: unknown[];
-  valor?: number;
-  status?: string;
-  motivo?: string;
-}
 
 export type Total = 'receber' | 'pago' | 'pendente' | 'credito';
 
@@ -176,11 +167,10 @@ export function minhasComissoesCtrl(deps: MinhasComissoesDeps) {
     try {
       const registros = await ui.withLoading(
         () =>
-          backendCore
-            .query<Comissao>(COMISSOES_CLASS)
-            .equalTo('promotor_id', backendCore.pointer('Promotor', promotor.objectId))
-            .containsAll('data_pagamento', [agora.getFullYear(), MESES_PAGAMENTO[agora.getMonth()]])
-            .find(),
+          comissoesDoMes(backendCore, promotor.objectId, [
+            agora.getFullYear(),
+            MESES_PAGAMENTO[agora.getMonth()],
+          ]),
         TEXTOS_COMISSOES.carregando,
       );
       if (esta !== carga || scope.disposed) return;

@@ -27,7 +27,8 @@ const ops = (cancel: 'Voltar ao início' | 'Fechar') => ({
 /** The post screen, opened from the home screen as the slider opens it. */
 async function open(params: Record<string, string>) {
   const site = newsSite(standIns.standIns.news);
-  const ui = createUi({ plainAlert: createTestLinks() });
+  const links = createTestLinks();
+  const ui = createUi({ plainAlert: links });
   const navigation = createNavigator({ states, deviceHistory: createMemoryDeviceHistory('/loading') });
   navigation.start();
   navigation.go('menu.inicio');
@@ -44,6 +45,8 @@ async function open(params: Record<string, string>) {
         ui,
         navigation,
         settings: { newsUrl: standIns.standIns.news },
+        browser: links,
+        links,
       },
       navigation.current.value!.params,
     );

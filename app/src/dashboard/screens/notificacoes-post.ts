@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { AppSettings } from '../../config/settings';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
+import type { InAppBrowser, PhoneLinks } from '../../shell/platform/links';
 import { createScope } from '../../shell/screen-controller';
 import type { UiService } from '../../shell/ui/ui-service';
 import { conteudoDoPost } from '../conteudo-post';
@@ -25,6 +26,8 @@ export interface NotificacoesPostDeps {
   ui: UiService;
   navigation: Navigation;
   settings: Pick<AppSettings, 'newsUrl'>;
+  browser: Pick<InAppBrowser, 'open'>;
+  links: Pick<PhoneLinks, 'call' | 'email'>;
 }
 
 /**
@@ -139,8 +142,12 @@ export function homeNotificacoesCtrl(deps: NotificacoesPostDeps, params: Params)
     conteudo,
     doRefresh,
     voltaAoInicio,
+    /** A link of the post outside it: a page in the in-app browser, a phone number or an e-mail address. */
+    abreLink(href: string) {
+      if (/^https?:/i.test(href)) deps.browser.open(href);
+      else if (/^tel:/i.test(href)) deps.links.call(decodeURIComponent(href.slice(4)));
+      else if (/^mailto:/i.test(href)) deps.links.email(decodeURIComponent(href.slice(7).split('?')[0]));
+    },
     dispose: scope.dispose,
   };
 }
-
-export type NotificacoesPostTela = ReturnType<typeof homeNotificacoesCtrl>;

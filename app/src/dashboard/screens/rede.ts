@@ -4,7 +4,8 @@
  * sponsor read of a referred promoter.
  */
 import { shallowRef } from 'vue';
-import { PROMOTOR_CLASS, type DadosPromotor, type Promotor } from '../../account/dados-promotor';
+import type { DadosPromotor } from '../../account/dados-promotor';
+import { indicadosDe, type Promotor } from '../../account/queries/promotores';
 import type { BackendClient } from '../../backend/types';
 import type { BackButton } from '../../shell/back-button';
 import { formatDate } from '../../shell/format';
@@ -57,15 +58,7 @@ export function redeCtrl(deps: RedeDeps) {
   /** The promoters that `objectId` referred, newest first; on a failure the list stays as it was. */
   async function getIndicador(objectId: string): Promise<void> {
     try {
-      const registros = await ui.withLoading(
-        () =>
-          backendCore
-            .query<Promotor>(PROMOTOR_CLASS)
-            .equalTo('indicador_id', backendCore.pointer(PROMOTOR_CLASS, objectId))
-            .descending('createdAt')
-            .find(),
-        TEXTOS_REDE.buscando,
-      );
+      const registros = await ui.withLoading(() => indicadosDe(backendCore, objectId), TEXTOS_REDE.buscando);
       if (!scope.disposed) rede.value = registros.map(indicadoDe);
     } catch {
       // the list stays; a pull tries again

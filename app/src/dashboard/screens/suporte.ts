@@ -3,7 +3,8 @@
  * browser, and an e-mail to the support address.
  */
 import { shallowRef } from 'vue';
-import type { DadosPromotor, Promotor } from '../../account/dados-promotor';
+import type { DadosPromotor } from '../../account/dados-promotor';
+import type { Promotor } from '../../account/queries/promotores';
 import type { AppSettings } from '../../config/settings';
 import type { InAppBrowser } from '../../shell/platform/links';
 import type { ShareSheet } from '../../shell/platform/share';

@@ -4,7 +4,8 @@
  */
 import { ref } from 'vue';
 import { PROMOTER_CACHE_KEYS, type DeviceStore } from '../../config/keys';
-import type { DadosPromotor, Promotor } from '../../account/dados-promotor';
+import type { DadosPromotor } from '../../account/dados-promotor';
+import type { Promotor } from '../../account/queries/promotores';
 import type { BackendClient } from '../../backend/types';
 import { TRANSIENT_CODES } from '../../backend/errors';
 import type { AppSettings } from '../../config/settings';
@@ -13,14 +14,8 @@ import type { InAppBrowser } from '../../shell/platform/links';
 import { createScope } from '../../shell/screen-controller';
 import { tentaComPausas } from '../../shell/tentativas';
 import type { UiService } from '../../shell/ui/ui-service';
-import {
-  codigoDoErro,
-  dadosDe,
-  EVENTOS_CLASS,
-  NENHUM_EVENTO,
-  type Evento,
-  type ModoEvento,
-} from '../modo-evento';
+import { codigoDoErro, dadosDe, NENHUM_EVENTO, type ModoEvento } from '../modo-evento';
+import { eventosDoPromotor, type Evento } from '../queries/eventos';
 
 export const VERSAO = 'Versão: 1.6.1';
 
@@ -98,14 +93,7 @@ export function configCtrl(deps: ConfigDeps) {
     let eventos: Evento[];
     try {
       eventos = await ui.withLoading(
-        () =>
-          backendCore
-            .query<Evento>(EVENTOS_CLASS)
-            .equalTo('ativo', true)
-            .equalTo('cadastros.vc_affiliate_id', vc_affiliate_id)
-            .include('filial_id')
-            .descending('createdAt')
-            .find(),
+        () => eventosDoPromotor(backendCore, vc_affiliate_id),
         TEXTOS_CONFIG.buscando,
       );
     } catch (error) {

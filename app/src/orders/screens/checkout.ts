@@ -1,7 +1,7 @@
 /**
- * The payment (`menu.novo-pedido-checkout-pagamento`) and the review (`menu.novo-pedido-resumo`) of an
- * order, one controller for both: the form and installments, the card kept in memory, and the order's
- * submission through the hosted backend's `enviaPedido`.
+ * The payment (`menu.novo-pedido-checkout-pagamento`: the form and installments, the card kept in
+ * memory) and the review (`menu.novo-pedido-resumo`: what is sent, and the order's submission through
+ * the hosted backend's `enviaPedido`) of an order, one controller each.
  */
 import { isValidCpf } from '@brazilian-utils/brazilian-utils';
 import {
@@ -12,7 +12,9 @@ import {
   type FormaDePagamento,
 } from '@corvalo/pedido';
 import { computed, ref, shallowRef, type Component } from 'vue';
-import { KEYS } from '../../config/keys';
+import { KEYS, type DeviceStore } from '../../config/keys';
+import type { Navigation } from '../../shell/navigation/navigator';
+import type { UiService } from '../../shell/ui/ui-service';
 import { formatMoney } from '../../shell/format';
 import {
   concluido,
@@ -27,6 +29,8 @@ import { formCartao, NOME_INCOMPLETO, nomeCompleto } from '../cartao';
 import { itens } from '../cabecalho-pedido';
 import { enderecoDeEntrega } from '../endereco-entrega';
 import type { MktCart } from '../mkt-cart';
+import type { PedidoEmAndamento } from '../pedido-em-andamento';
+import type { ProductCart } from '../product-cart';
 import { linhaDoCarrinho } from '../product-cart';
 import {
   montaPayload,
@@ -59,16 +63,19 @@ export function cpfDoClienteValido(cpf: unknown): boolean {
   return digits.length === 11 && !/^(\d)\1{10}$/.test(digits) && isValidCpf(digits);
 }
 
-export interface CheckoutDeps extends SucessoDeps {
-  mktCart: MktCart;
+export interface PagamentoDeps {
+  store: DeviceStore;
+  ui: UiService;
+  navigation: Navigation;
+  productCart: ProductCart;
+  pedidoEmAndamento: PedidoEmAndamento;
   /** The layout of the card dialog, from the screen's layout. */
-  dialogoCartao?: Component;
+  dialogoCartao: Component;
 }
 
-export function checkoutCtrl(deps: CheckoutDeps) {
-  const { store, ui, navigation, productCart, mktCart, pedidoEmAndamento: pedido } = deps;
+export function checkoutPagamentoCtrl(deps: PagamentoDeps) {
+  const { store, ui, navigation, productCart, pedidoEmAndamento: pedido } = deps;
 
-  // ---- payment -------------------------------------------------------------------------------------
   /** No form and no count are chosen on entry. */
   const forma = ref<Forma | null>(null);
   const parcelas = ref<string | null>(null);
@@ -98,7 +105,6 @@ export function checkoutCtrl(deps: CheckoutDeps) {
   }
 
   function editCardModal() {
-    if (!deps.dialogoCartao) return;
     void ui.openDialog(
       deps.dialogoCartao,
       { form: formCartao(cartao.value, gravaCartao) },
@@ -143,7 +149,45 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     });
   }
 
-  // ---- review --------------------------------------------------------------------------------------
+  recuperaCartao();
+  parcelamento();
+
+  return {
+    forma,
+    parcelas,
+    oferecidas,
+    cartao,
+    cartaoConhecido: computed(() => Boolean(cartao.value)),
+    ultimos4: computed(() => cartao.value?.number.slice(-4) ?? ''),
+    podePagar,
+    totalItens: computed(() => itens(productCart.totalItems.value)),
+    total: computed(() => formatMoney(productCart.totalCost.value)),
+    entrega: computed(() => enderecoDeEntrega(pedido.cliente())),
+    escolheForma,
+    parcelamento,
+    openCardModal,
+    editCardModal,
+    recuperaCartao,
+    gravaCartao,
+    proximoPagamento,
+    /** Each time the screen is shown: the counts and the card again. */
+    releChaves() {
+      recuperaCartao();
+      parcelamento(forma.value === 'boleto' ? 'b' : undefined);
+    },
+    cancelarPedido: () => pedido.cancelarPedido('C'),
+  };
+}
+
+export type CheckoutPagamentoTela = ReturnType<typeof checkoutPagamentoCtrl>;
+
+export interface RevisaoDeps extends SucessoDeps {
+  mktCart: MktCart;
+}
+
+export function checkoutResumoCtrl(deps: RevisaoDeps) {
+  const { ui, mktCart, pedidoEmAndamento: pedido } = deps;
+
   function leEntrada(): EntradaPedido | string {
     const base = leEntradaBase(deps);
     if (typeof base === 'string') return base;
@@ -198,40 +242,14 @@ export function checkoutCtrl(deps: CheckoutDeps) {
     if (numero !== null) await concluido(deps, envio, numero);
   }
 
-  recuperaCartao();
-  parcelamento();
-
   return {
-    // payment
-    forma,
-    parcelas,
-    oferecidas,
-    cartao,
-    cartaoConhecido: computed(() => Boolean(cartao.value)),
-    ultimos4: computed(() => cartao.value?.number.slice(-4) ?? ''),
-    podePagar,
-    totalItens: computed(() => itens(productCart.totalItems.value)),
-    total: computed(() => formatMoney(productCart.totalCost.value)),
-    entrega: computed(() => enderecoDeEntrega(pedido.cliente())),
-    escolheForma,
-    parcelamento,
-    openCardModal,
-    editCardModal,
-    recuperaCartao,
-    gravaCartao,
-    proximoPagamento,
-    // review
     ...revisao,
     resumo,
     concluirPedido,
-    /** Each time a screen is shown: the payment recomputes its counts and card, the review its inputs. */
-    releChaves() {
-      recuperaCartao();
-      parcelamento(forma.value === 'boleto' ? 'b' : undefined);
-      revisao.viewPedidoResumo();
-    },
+    /** Each time the screen is shown: its inputs as stored again. */
+    releChaves: () => revisao.viewPedidoResumo(),
     cancelarPedido: () => pedido.cancelarPedido('C'),
   };
 }
 
-export type CheckoutTela = ReturnType<typeof checkoutCtrl>;
+export type CheckoutResumoTela = ReturnType<typeof checkoutResumoCtrl>;

@@ -20,5 +20,3 @@ export function meusPedidosCtrl(deps: {
 
   return { donoId, carregado, novoPedido };
 }
-
-export type MeusPedidosTela = ReturnType<typeof meusPedidosCtrl>;

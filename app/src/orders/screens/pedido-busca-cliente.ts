@@ -7,8 +7,8 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { matchesSearch } from '../../shell/search';
 import { alternaMenuEEsqueceHistorico, type SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';
-import { CLIENTES_CLASS, nomeDoCliente, segundaLinha } from '../../clients/cliente';
-import type { ClientePedido } from '../pedido-em-andamento';
+import { nomeDoCliente, segundaLinha } from '../../clients/cliente';
+import { clientesAtivos, type ClientePedido } from '../../clients/queries/clientes';
 import type { PedidoInterrompido } from '../pedido-interrompido';
 
 export const TEXTOS_BUSCA = {
@@ -80,13 +80,7 @@ export function pedidoBuscaClienteCtrl(deps: {
     }
     try {
       clientes.value = await ui.withLoading(
-        () =>
-          backendCore
-            .query<ClientePedido>(CLIENTES_CLASS)
-            .equalTo('promotorId', backendCore.pointer('Promotor', promotor.objectId))
-            .equalTo('status', true)
-            .descending('createdAt')
-            .find(),
+        () => clientesAtivos(backendCore, promotor.objectId),
         TEXTOS_BUSCA.carregando,
       );
       carregou.value = true;

@@ -34,7 +34,7 @@ export interface CarrinhoDeps extends CabecalhoDeps {
   pedidoEmAndamento: PedidoEmAndamento;
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo' | 'presenteSimOuNao'>;
   /** The alert icon of the notice (an ionicons icon), from the layout. */
-  iconeAviso?: string;
+  iconeAviso: string;
 }
 
 export function pedidoCarrinhoCtrl(deps: CarrinhoDeps, _params: Params) {

@@ -3,11 +3,11 @@ import { computed, ref } from 'vue';
 import { KEYS, type DeviceStore } from '../../config/keys';
 import type { ModoEvento } from '../../event/modo-evento';
 import type { Navigation } from '../../shell/navigation/navigator';
-import { topoCheckout, type CabecalhoDeps } from '../cabecalho-pedido';
+import { topoCheckout, type TopoDeps } from '../cabecalho-pedido';
 import { OPCOES_FRETE } from '../endereco-entrega';
 import type { PedidoEmAndamento } from '../pedido-em-andamento';
 
-interface FreteDeps extends CabecalhoDeps {
+interface FreteDeps extends TopoDeps {
   store: DeviceStore;
   navigation: Navigation;
   pedidoEmAndamento: PedidoEmAndamento;

@@ -11,17 +11,12 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { criaBusca, needleOf, searchText } from '../../shell/search';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
-import {
-  consultaProdutos,
-  erroDeLista,
-  miniaturaDoProduto,
-  nomeDoProduto,
-  precoDoProduto,
-  type Produto,
-} from '../catalogo';
+import { erroDeLista, miniaturaDoProduto, nomeDoProduto, precoDoProduto } from '../catalogo';
+import { consultaProdutos, type Produto } from '../queries/produtos';
 import type { PedidoEmAndamento } from '../pedido-em-andamento';
 import type { ProductCart } from '../product-cart';
-import { CATEGORIES_CLASS, MANUFACTURERS_CLASS, type Categoria, type Linha } from './pedido-filtro-produtos';
+import { categoriasAtivas, type Categoria } from '../queries/categorias';
+import { linhasAtivas, type Linha } from '../queries/linhas';
 
 export const TEXTOS_PRODUTOS = {
   carregando: 'Carregando produtos.',
@@ -48,7 +43,7 @@ export interface ProdutosDeps extends CabecalhoDeps {
   pedidoEmAndamento: PedidoEmAndamento;
   modoEvento: Pick<ModoEvento, 'verificaModoEventoAtivo' | 'presenteSimOuNao'>;
   /** The layout of the quantity popup, from the screen's layout; it hands back the number or nothing. */
-  popupQuantidade?: Component;
+  popupQuantidade: Component;
 }
 
 export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
@@ -119,10 +114,7 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
 
   async function carregaFiltros() {
     try {
-      const [cats, lines] = await Promise.all([
-        backendCore.query<Categoria>(CATEGORIES_CLASS).equalTo('status', true).find(),
-        backendCore.query<Linha>(MANUFACTURERS_CLASS).equalTo('status', true).find(),
-      ]);
+      const [cats, lines] = await Promise.all([categoriasAtivas(backendCore), linhasAtivas(backendCore)]);
       categorias.value = cats;
       linhas.value = lines;
     } catch (error) {
@@ -132,7 +124,6 @@ export function pedidoEscolheProdutoCtrl(deps: ProdutosDeps, params: Params) {
 
   /** The quantity popup, from the product's quantity in the cart: 0 takes it out, 1 or more sets it. */
   async function abreQuantidade(produto: Produto) {
-    if (!deps.popupQuantidade) return;
     const atual = productCart.quantityOf(produto.product_id);
     const escolhida = await ui.openDialog<number>(
       deps.popupQuantidade,

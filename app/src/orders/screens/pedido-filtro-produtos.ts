@@ -3,27 +3,18 @@
  * chosen client (the client, then its branch), and lists the categories or the product lines.
  */
 import { computed, ref, shallowRef } from 'vue';
-import type { BackendClient, BackendRecord } from '../../backend/types';
+import { filialPorId, type Filial } from '../../account/queries/filiais';
+import type { BackendClient } from '../../backend/types';
 import type { ModoEvento } from '../../event/modo-evento';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
 import { erroDeLista } from '../catalogo';
-import type { ClientePedido, ComissaoFilial, PedidoEmAndamento } from '../pedido-em-andamento';
-import { CLIENTES_CLASS } from '../../clients/cliente';
-
-export const FILIAIS_CLASS = 'Filiais';
-export const CATEGORIES_CLASS = 'Categories';
-export const MANUFACTURERS_CLASS = 'Manufacturers';
-
-export interface Categoria extends BackendRecord {
-  name?: string;
-  category_id?: number | string;
-}
-export interface Linha extends BackendRecord {
-  name?: string;
-}
+import type { ComissaoFilial, PedidoEmAndamento } from '../pedido-em-andamento';
+import { clienteAtivoPorId, type ClientePedido } from '../../clients/queries/clientes';
+import { categoriasAtivas, type Categoria } from '../queries/categorias';
+import { linhasAtivas, type Linha } from '../queries/linhas';
 
 export const TEXTOS_FILTRO = {
   carregando: 'Carregando cliente.',
@@ -61,13 +52,11 @@ export function pedidoFiltroProdutosCtrl(deps: FiltroDeps, params: Params) {
 
   async function carregaFilial(cliente: ClientePedido): Promise<void> {
     const filialId = cliente.filialId?.objectId;
-    let filial: (BackendRecord & { store_id?: unknown; comissoes?: unknown }) | null = null;
+    let filial: Filial | null = null;
     let falhou = false;
     try {
       if (filialId) {
-        filial = await ui.withLoading(() =>
-          backendCore.query(FILIAIS_CLASS).equalTo('objectId', filialId).first(),
-        );
+        filial = await ui.withLoading(() => filialPorId(backendCore, filialId));
       }
     } catch {
       falhou = true;
@@ -89,15 +78,7 @@ export function pedidoFiltroProdutosCtrl(deps: FiltroDeps, params: Params) {
   async function carregaCliente() {
     let cliente: ClientePedido | null;
     try {
-      cliente = await ui.withLoading(
-        () =>
-          backendCore
-            .query<ClientePedido>(CLIENTES_CLASS)
-            .equalTo('objectId', id)
-            .equalTo('status', true)
-            .first(),
-        TEXTOS_FILTRO.carregando,
-      );
+      cliente = await ui.withLoading(() => clienteAtivoPorId(backendCore, id), TEXTOS_FILTRO.carregando);
     } catch {
       erroCliente.value = TEXTOS_FILTRO.erroCliente;
       return;
@@ -120,13 +101,9 @@ export function pedidoFiltroProdutosCtrl(deps: FiltroDeps, params: Params) {
     aba.value = nome;
     try {
       if (nome === 'categorias') {
-        categorias.value = await ui.withLoading(() =>
-          backendCore.query<Categoria>(CATEGORIES_CLASS).equalTo('status', true).find(),
-        );
+        categorias.value = await ui.withLoading(() => categoriasAtivas(backendCore));
       } else {
-        linhas.value = await ui.withLoading(() =>
-          backendCore.query<Linha>(MANUFACTURERS_CLASS).equalTo('status', true).find(),
-        );
+        linhas.value = await ui.withLoading(() => linhasAtivas(backendCore));
       }
     } catch (error) {
       await ui.alert({ title: 'Ops!', text: erroDeLista(error) });

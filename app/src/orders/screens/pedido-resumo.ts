@@ -11,17 +11,11 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import type { ShareSheet } from '../../shell/platform/share';
 import type { UiService } from '../../shell/ui/ui-service';
 import { itens } from '../cabecalho-pedido';
-import { miniaturaDoProduto, type Produto } from '../catalogo';
+import { miniaturaDoProduto } from '../catalogo';
+import type { Produto } from '../queries/produtos';
 import { criaCompartilhaPedido } from '../compartilha-pedido';
-import {
-  consultaPedido,
-  corDoStatus,
-  linhasDoPedido,
-  nomeDaLinha,
-  PRODUTO_INDISPONIVEL,
-  produtosDoPedido,
-  type PedidoLido,
-} from '../pedido';
+import { corDoStatus, linhasDoPedido, nomeDaLinha, PRODUTO_INDISPONIVEL, produtosDoPedido } from '../pedido';
+import { consultaPedido, type PedidoLido } from '../queries/pedidos';
 import { pedidoParaCompartilhar } from '../pedido-compartilhado';
 import { nomeDoCliente } from '../../clients/cliente';
 import type { EnderecoLido } from '../pedido-em-andamento';

@@ -41,5 +41,3 @@ export function introCtrl(deps: { store: DeviceStore; navigation: Navigation }) 
     right: () => (shown.value === last ? finish() : next()),
   };
 }
-
-export type IntroTela = ReturnType<typeof introCtrl>;

@@ -136,5 +136,3 @@ export function menuCrtl(deps: MenuDeps) {
 
   return { title: 'Corvalo', entries, current, nome, open, dispose: stop };
 }
-
-export type MenuTela = ReturnType<typeof menuCrtl>;
