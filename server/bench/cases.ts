@@ -9,16 +9,8 @@ import { pointer } from '../src/records/form.ts';
 import { buildFind, buildFindText, type QuerySpec } from '../src/records/query.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
 import { toUserRecord, USER_COLUMNS, type UserRow } from '../src/accounts/users.ts';
-import { FIND_ME_SQL, findMeParams } from '../src/rules/write.ts';
-import {
-  CANCELLED_STATUS,
-  CLIENTES_SQL,
-  countParams,
-  INDICACOES_SQL,
-  PEDIDOS_SQL,
-  zoneMonthStart,
-  zoneYear,
-} from '../src/functions/dashboard.ts';
+import { CANCELLED_STATUS, zoneMonthStart, zoneYear } from '../src/functions/dashboard.ts';
+import { CLIENTES_SQL, countParams, INDICACOES_SQL, PEDIDOS_SQL } from '../src/records/dashboard-counts.ts';
 import { benchId, SIZES, storeIdOf } from './seed.ts';
 
 export interface Caller {
@@ -91,6 +83,7 @@ function functionCall(caller: Caller, promotorId: string, dashboard: (typeof DAS
     promotorId,
     monthStart: zoneMonthStart(year, mesparse).toISOString(),
     monthEnd: zoneMonthStart(year, mesparse + 1).toISOString(),
+    userId: caller.auth.user?.objectId ?? '',
   };
   const digest = (value: Record<string, unknown>) =>
     JSON.stringify(['todos', 'novosmes', 'faturamento'].map((key) => value[key] ?? null));
@@ -99,7 +92,6 @@ function functionCall(caller: Caller, promotorId: string, dashboard: (typeof DAS
     path: `/v1/functions/${dashboard.name}`,
     body: { params: { promotor: promotorId, mesparse } },
     statements: [
-      { sql: FIND_ME_SQL, params: findMeParams(caller.auth.user?.objectId ?? '') },
       { sql: dashboard.sql, params: [...countParams(dashboard.className, month), ...dashboard.extra] },
     ],
     fromServer: (answer) => digest((JSON.parse(answer) as { result: Record<string, unknown> }).result),
@@ -170,7 +162,7 @@ export function cases(callers: Caller[], queryLimit: number): Case[] {
         );
       },
     },
-    // the home screen's counters: the caller's own promoter, then one indexed count
+    // the home screen's counters: one indexed count that finds the caller's own promoter too
     ...DASHBOARDS.map((dashboard) => ({
       name: dashboard.name,
       call(n: number) {
