@@ -1,7 +1,8 @@
 /**
  * Server benchmark: the app's three busiest reads and the home screen's three dashboards against a store
  * of realistic size, through the whole server over loopback, next to the same statements sent straight
- * to PostgreSQL through the store's own pool as the floor. Besides latencies and throughput it prints
+ * to PostgreSQL through a plain pg.Pool as the floor (bench/floor.ts), and, for the queries, the same
+ * read asked for rows of records as a plain client would (the plain-rows figure). Besides latencies and throughput it prints
  * the processor time per request of the server's processes, the load's and PostgreSQL's (Linux), which
  * says where a request's work is done; SCALING.md reads the database's limits from it.
  *
@@ -27,12 +28,13 @@ import { testSettings } from '../test/harness.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openPostgres } from '../src/store/postgres.ts';
-import type { Db, Queryable } from '../src/store/db.ts';
+import type { Queryable } from '../src/store/db.ts';
 import type { Settings } from '../src/settings.ts';
 import type { ServeOptions } from './serve.ts';
 import { httpClient, percentile, throughput, type Run } from './load.ts';
 import { BENCH_PASSWORD, benchId, seed, SIZES } from './seed.ts';
 import { cases, loadCallers } from './cases.ts';
+import { openFloor, type Floor } from './floor.ts';
 import type { LoadOptions } from './load-process.ts';
 import { processorMsSince, processTree, readProcessors, storeProcesses } from './cpu.ts';
 
@@ -147,6 +149,7 @@ async function measure(
   queryLimit: number,
   server: { options: NonNullable<LoadOptions['server']>; pid: number } | null,
   store: Queryable,
+  plainRows = false,
 ): Promise<Measured> {
   let started: Promise<{ server: Map<number, number>; store: Map<number, number> }> | null = null;
   let ended: { server: number; store: number } | null = null;
@@ -161,6 +164,7 @@ async function measure(
         warmup: WARMUP,
         offset: i * 100_003,
         queryLimit,
+        plainRows,
         server: server?.options ?? null,
       };
       type Message = {
@@ -222,6 +226,8 @@ interface Result {
   rows: number;
   server: Measured;
   floor: Measured;
+  /** The floor asked for rows of records, as a plain client reads them (the dashboards: the same). */
+  plainRows: Measured | null;
 }
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
@@ -247,10 +253,12 @@ function table(results: Result[]): string {
     'p99',
     'req/s',
     'ratio',
+    'rows req/s',
+    'ratio',
     `p99 <= ${TARGET_P99_MS} ms`,
     `ratio >= ${TARGET_RATIO}`,
   ];
-  const lines = results.map(({ name, rows, server, floor }) => {
+  const lines = results.map(({ name, rows, server, floor, plainRows }) => {
     const ratio = throughput(server) / throughput(floor);
     const p99 = percentile(server.latencies, 0.99);
     return [
@@ -263,6 +271,8 @@ function table(results: Result[]): string {
       ms(percentile(floor.latencies, 0.99)),
       throughput(floor).toFixed(0),
       ratio.toFixed(2),
+      plainRows ? throughput(plainRows).toFixed(0) : '=',
+      plainRows ? (throughput(server) / throughput(plainRows)).toFixed(2) : '=',
       p99 <= TARGET_P99_MS ? 'ok' : 'MISSED',
       ratio >= TARGET_RATIO ? 'ok' : 'MISSED',
     ];
@@ -293,7 +303,7 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   let server: Server | null = null;
-  let checkDb: Db | null = null;
+  let checkDb: Floor | null = null;
   try {
     if (process.env.BENCH_DATABASE_URL) {
       store = { url: process.env.BENCH_DATABASE_URL, stop() {} };
@@ -353,8 +363,8 @@ async function main(): Promise<void> {
       );
       const client = httpClient(server.address);
       const appHeaders = { [KEY_HEADERS.appId]: settings.appId, [KEY_HEADERS.clientKey]: settings.clientKey };
-      // the check below goes through the store's own pool (pg.Pool, same connection settings and type parsers)
-      const pool = await openPostgres(url, { max: 4 });
+      // the check below goes through the floor's own client
+      const pool = openFloor(url, 4);
       checkDb = pool;
 
       // a real login, so the seeded accounts are known to work end to end
@@ -385,8 +395,7 @@ async function main(): Promise<void> {
         const direct = async (n: number): Promise<string> => {
           const call = benchCase.call(n);
           let rows: Record<string, unknown>[] = [];
-          for (const statement of call.statements)
-            rows = (await pool.query(statement.sql, statement.params)).rows;
+          for (const statement of call.statements) rows = await pool.query(statement.sql, statement.params);
           return call.fromFloor(rows);
         };
 
@@ -421,6 +430,12 @@ async function main(): Promise<void> {
           admin,
         );
         const floorRun = await measure(url, caseIndex, settings.queryLimit, null, admin);
+        // the plain-rows figure, where the floor's statements are not already rows of records
+        const probe = benchCase.call(0);
+        const rowsRun =
+          probe.plainRows[0].sql === probe.statements[0].sql
+            ? null
+            : await measure(url, caseIndex, settings.queryLimit, null, admin, true);
         for (const [side, run] of [
           ['server', serverRun],
           ['floor', floorRun],
@@ -432,6 +447,7 @@ async function main(): Promise<void> {
           rows: Math.round(rows / checks),
           server: serverRun,
           floor: floorRun,
+          plainRows: rowsRun,
         });
         log(`  ${benchCase.name} measured`);
       }
@@ -443,7 +459,8 @@ async function main(): Promise<void> {
       log(cpuTable(results));
       log('');
       log(
-        'Latencies in ms; rows: records per answer; ratio: server req/s over floor req/s (the same SQL through pg.Pool); ' +
+        'Latencies in ms; rows: records per answer; ratio: server req/s over floor req/s (the same SQL through a plain pg.Pool); ' +
+          'rows req/s: the same read asked for rows of records, as a plain client reads them, and the ratio to it; ' +
           'processor time per request in ms (server processes, load processes, PostgreSQL).',
       );
       const missed = results.some(

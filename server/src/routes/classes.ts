@@ -153,9 +153,9 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const className = checkClassName(request.params.className, request.auth);
       const query = request.body ?? {};
-      // most queries are answered with the JSON text the database wrote
-      const text = await findRecordsText(db, request.auth, className, query, settings.queryLimit);
-      if (text !== null) return reply.type('application/json; charset=utf-8').send(`{"results":${text}}`);
+      // most queries are answered with the JSON text the database wrote, as its bytes
+      const answer = await findRecordsText(db, request.auth, className, query, settings.queryLimit);
+      if (answer !== null) return reply.type('application/json; charset=utf-8').send(answer);
       const results = await findRecords(db, request.auth, className, query, settings.queryLimit);
       return { results };
     },
