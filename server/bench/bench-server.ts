@@ -19,6 +19,7 @@
  *   BENCH_PROFILE       a folder: the server process writes a CPU profile there (for Chrome's DevTools)
  *   BENCH_CASES         only the cases whose names contain one of these comma-separated texts
  *   BENCH_CLIENTS       the size of the data set, in clients (default 250000; see bench/seed.ts)
+ *   BENCH_EXPLAIN       set: print each case's plan (EXPLAIN ANALYZE, BUFFERS) before measuring it
  */
 import { execFile, execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -57,6 +58,7 @@ const ONLY = (process.env.BENCH_CASES ?? '')
   .split(',')
   .map((text) => text.trim().toLowerCase())
   .filter(Boolean);
+const EXPLAIN = Boolean(process.env.BENCH_EXPLAIN);
 const TARGET_P99_MS = 25;
 const TARGET_RATIO = 0.8;
 
@@ -412,6 +414,16 @@ async function main(): Promise<void> {
             );
           }
           rows += call.path.endsWith('/query') ? answered.split(',').length : 1;
+        }
+
+        if (EXPLAIN) {
+          // a call the checks above did not make, so its pages are as warm as a measured call's
+          const { statements } = benchCase.call(checks);
+          const plan = await pool.query(
+            `explain (analyze, buffers) ${statements[statements.length - 1].sql}`,
+            statements[statements.length - 1].params,
+          );
+          log(`${benchCase.name}:\n${plan.map((row) => `  ${row['QUERY PLAN']}`).join('\n')}`);
         }
 
         const serverRun = await measure(

@@ -9,7 +9,7 @@ import { RAW_ANSWER, takeAnswer } from '../store/answers.ts';
 import { meCte, readAccess } from '../rules/read.ts';
 import { conditionSql, type Condition } from './conditions.ts';
 import { isPointer, toRecordJson, type RecordJson, type RecordRow } from './form.ts';
-import { parsePath, USER_CLASS } from './names.ts';
+import { isValidName, parsePath, USER_CLASS } from './names.ts';
 import { Params } from './sql.ts';
 
 export interface OrderBy {
@@ -106,7 +106,9 @@ export function buildFind(
 ): FindStatement {
   const p = new Params();
   const access = readAccess(className, auth, included);
-  const readable = [`r.class = ${p.add(className)}`];
+  // the class as a literal, which every valid class name can be written as: a class's own indexes
+  // (schema.ts, partial on the class) then serve the statement's generic plan as well
+  const readable = [isValidName(className) ? `r.class = '${className}'` : `r.class = ${p.add(className)}`];
   if (access.condition !== 'true') readable.push(access.condition);
   const conditions: string[] = [];
   for (const condition of query.where ?? []) conditions.push(conditionSql(condition, p, auth));
