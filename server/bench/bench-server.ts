@@ -1,7 +1,8 @@
 /**
  * Server benchmark: the app's three busiest reads and the home screen's three dashboards against a store
  * of realistic size, through the whole server over loopback, next to the same statements sent straight
- * to PostgreSQL through the store's own pool as the floor. Besides latencies and throughput it prints
+ * to PostgreSQL through a plain pg.Pool as the floor (bench/floor.ts), and, for the queries, the same
+ * read asked for rows of records as a plain client would (the plain-rows figure). Besides latencies and throughput it prints
  * the processor time per request of the server's processes, the load's and PostgreSQL's (Linux), which
  * says where a request's work is done; SCALING.md reads the database's limits from it.
  *
@@ -18,6 +19,7 @@
  *   BENCH_PROFILE       a folder: the server process writes a CPU profile there (for Chrome's DevTools)
  *   BENCH_CASES         only the cases whose names contain one of these comma-separated texts
  *   BENCH_CLIENTS       the size of the data set, in clients (default 250000; see bench/seed.ts)
+ *   BENCH_EXPLAIN       set: print each case's plan (EXPLAIN ANALYZE, BUFFERS) before measuring it
  */
 import { execFile, execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -27,12 +29,13 @@ import { testSettings } from '../test/harness.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
 import { hashToken, newToken } from '../src/accounts/tokens.ts';
 import { openPostgres } from '../src/store/postgres.ts';
-import type { Db, Queryable } from '../src/store/db.ts';
+import type { Queryable } from '../src/store/db.ts';
 import type { Settings } from '../src/settings.ts';
 import type { ServeOptions } from './serve.ts';
 import { httpClient, percentile, throughput, type Run } from './load.ts';
 import { BENCH_PASSWORD, benchId, seed, SIZES } from './seed.ts';
 import { cases, loadCallers } from './cases.ts';
+import { openFloor, type Floor } from './floor.ts';
 import type { LoadOptions } from './load-process.ts';
 import { processorMsSince, processTree, readProcessors, storeProcesses } from './cpu.ts';
 
@@ -55,6 +58,7 @@ const ONLY = (process.env.BENCH_CASES ?? '')
   .split(',')
   .map((text) => text.trim().toLowerCase())
   .filter(Boolean);
+const EXPLAIN = Boolean(process.env.BENCH_EXPLAIN);
 const TARGET_P99_MS = 25;
 const TARGET_RATIO = 0.8;
 
@@ -147,6 +151,7 @@ async function measure(
   queryLimit: number,
   server: { options: NonNullable<LoadOptions['server']>; pid: number } | null,
   store: Queryable,
+  plainRows = false,
 ): Promise<Measured> {
   let started: Promise<{ server: Map<number, number>; store: Map<number, number> }> | null = null;
   let ended: { server: number; store: number } | null = null;
@@ -161,6 +166,7 @@ async function measure(
         warmup: WARMUP,
         offset: i * 100_003,
         queryLimit,
+        plainRows,
         server: server?.options ?? null,
       };
       type Message = {
@@ -222,6 +228,8 @@ interface Result {
   rows: number;
   server: Measured;
   floor: Measured;
+  /** The floor asked for rows of records, as a plain client reads them (the dashboards: the same). */
+  plainRows: Measured | null;
 }
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
@@ -247,10 +255,12 @@ function table(results: Result[]): string {
     'p99',
     'req/s',
     'ratio',
+    'rows req/s',
+    'ratio',
     `p99 <= ${TARGET_P99_MS} ms`,
     `ratio >= ${TARGET_RATIO}`,
   ];
-  const lines = results.map(({ name, rows, server, floor }) => {
+  const lines = results.map(({ name, rows, server, floor, plainRows }) => {
     const ratio = throughput(server) / throughput(floor);
     const p99 = percentile(server.latencies, 0.99);
     return [
@@ -263,6 +273,8 @@ function table(results: Result[]): string {
       ms(percentile(floor.latencies, 0.99)),
       throughput(floor).toFixed(0),
       ratio.toFixed(2),
+      plainRows ? throughput(plainRows).toFixed(0) : '=',
+      plainRows ? (throughput(server) / throughput(plainRows)).toFixed(2) : '=',
       p99 <= TARGET_P99_MS ? 'ok' : 'MISSED',
       ratio >= TARGET_RATIO ? 'ok' : 'MISSED',
     ];
@@ -293,7 +305,7 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   let server: Server | null = null;
-  let checkDb: Db | null = null;
+  let checkDb: Floor | null = null;
   try {
     if (process.env.BENCH_DATABASE_URL) {
       store = { url: process.env.BENCH_DATABASE_URL, stop() {} };
@@ -353,8 +365,8 @@ async function main(): Promise<void> {
       );
       const client = httpClient(server.address);
       const appHeaders = { [KEY_HEADERS.appId]: settings.appId, [KEY_HEADERS.clientKey]: settings.clientKey };
-      // the check below goes through the store's own pool (pg.Pool, same connection settings and type parsers)
-      const pool = await openPostgres(url, { max: 4 });
+      // the check below goes through the floor's own client
+      const pool = openFloor(url, 4);
       checkDb = pool;
 
       // a real login, so the seeded accounts are known to work end to end
@@ -385,8 +397,7 @@ async function main(): Promise<void> {
         const direct = async (n: number): Promise<string> => {
           const call = benchCase.call(n);
           let rows: Record<string, unknown>[] = [];
-          for (const statement of call.statements)
-            rows = (await pool.query(statement.sql, statement.params)).rows;
+          for (const statement of call.statements) rows = await pool.query(statement.sql, statement.params);
           return call.fromFloor(rows);
         };
 
@@ -405,6 +416,16 @@ async function main(): Promise<void> {
           rows += call.path.endsWith('/query') ? answered.split(',').length : 1;
         }
 
+        if (EXPLAIN) {
+          // a call the checks above did not make, so its pages are as warm as a measured call's
+          const { statements } = benchCase.call(checks);
+          const plan = await pool.query(
+            `explain (analyze, buffers) ${statements[statements.length - 1].sql}`,
+            statements[statements.length - 1].params,
+          );
+          log(`${benchCase.name}:\n${plan.map((row) => `  ${row['QUERY PLAN']}`).join('\n')}`);
+        }
+
         const serverRun = await measure(
           url,
           caseIndex,
@@ -421,6 +442,12 @@ async function main(): Promise<void> {
           admin,
         );
         const floorRun = await measure(url, caseIndex, settings.queryLimit, null, admin);
+        // the plain-rows figure, where the floor's statements are not already rows of records
+        const probe = benchCase.call(0);
+        const rowsRun =
+          probe.plainRows[0].sql === probe.statements[0].sql
+            ? null
+            : await measure(url, caseIndex, settings.queryLimit, null, admin, true);
         for (const [side, run] of [
           ['server', serverRun],
           ['floor', floorRun],
@@ -432,6 +459,7 @@ async function main(): Promise<void> {
           rows: Math.round(rows / checks),
           server: serverRun,
           floor: floorRun,
+          plainRows: rowsRun,
         });
         log(`  ${benchCase.name} measured`);
       }
@@ -443,7 +471,8 @@ async function main(): Promise<void> {
       log(cpuTable(results));
       log('');
       log(
-        'Latencies in ms; rows: records per answer; ratio: server req/s over floor req/s (the same SQL through pg.Pool); ' +
+        'Latencies in ms; rows: records per answer; ratio: server req/s over floor req/s (the same SQL through a plain pg.Pool); ' +
+          'rows req/s: the same read asked for rows of records, as a plain client reads them, and the ratio to it; ' +
           'processor time per request in ms (server processes, load processes, PostgreSQL).',
       );
       const missed = results.some(

@@ -8,17 +8,10 @@ import type { Queryable } from '../src/store/db.ts';
 import { pointer } from '../src/records/form.ts';
 import { buildFind, buildFindText, type QuerySpec } from '../src/records/query.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
+import { RAW_ANSWER } from '../src/store/answers.ts';
 import { toUserRecord, USER_COLUMNS, type UserRow } from '../src/accounts/users.ts';
-import { FIND_ME_SQL, findMeParams } from '../src/rules/write.ts';
-import {
-  CANCELLED_STATUS,
-  CLIENTES_SQL,
-  countParams,
-  INDICACOES_SQL,
-  PEDIDOS_SQL,
-  zoneMonthStart,
-  zoneYear,
-} from '../src/functions/dashboard.ts';
+import { CANCELLED_STATUS, zoneMonthStart, zoneYear } from '../src/functions/dashboard.ts';
+import { CLIENTES_SQL, countParams, INDICACOES_SQL, PEDIDOS_SQL } from '../src/records/dashboard-counts.ts';
 import { benchId, SIZES, storeIdOf } from './seed.ts';
 
 export interface Caller {
@@ -38,6 +31,8 @@ export interface Call {
   body: unknown;
   /** What the server sends the database for it, in order. */
   statements: Statement[];
+  /** The same read as a plain client would ask it, for rows of records (the plain-rows figure). */
+  plainRows: Statement[];
   /** A digest of the server's answer and of the last statement's rows: the two must agree. */
   fromServer(text: string): string;
   fromFloor(rows: Record<string, unknown>[]): string;
@@ -62,18 +57,22 @@ function shuffled(size: number): number[] {
 
 function queryCall(caller: Caller, className: string, query: QuerySpec, queryLimit: number): Call {
   const text = buildFindText(caller.auth, className, query, queryLimit);
-  const statement = text ?? buildFind(caller.auth, className, query, queryLimit);
+  const rows = buildFind(caller.auth, className, query, queryLimit);
+  const statement = text ?? rows;
   const ids = (records: Array<{ objectId: string }>) => records.map((record) => record.objectId).join(',');
   return {
     caller,
     path: `/v1/classes/${className}/query`,
     body: query,
     statements: [{ sql: statement.sql, params: statement.params }],
+    plainRows: [{ sql: rows.sql, params: rows.params }],
     fromServer: (answer) => ids((JSON.parse(answer) as { results: Array<{ objectId: string }> }).results),
-    fromFloor: (rows) =>
+    fromFloor: (found) =>
       text
-        ? ids(JSON.parse(rows[0].answer as string) as Array<{ objectId: string }>)
-        : rows.map((row) => row.object_id).join(','),
+        ? ids(
+            (JSON.parse(found[0][RAW_ANSWER] as string) as { results: Array<{ objectId: string }> }).results,
+          )
+        : found.map((row) => row.object_id).join(','),
   };
 }
 
@@ -91,17 +90,20 @@ function functionCall(caller: Caller, promotorId: string, dashboard: (typeof DAS
     promotorId,
     monthStart: zoneMonthStart(year, mesparse).toISOString(),
     monthEnd: zoneMonthStart(year, mesparse + 1).toISOString(),
+    userId: caller.auth.user?.objectId ?? '',
   };
   const digest = (value: Record<string, unknown>) =>
     JSON.stringify(['todos', 'novosmes', 'faturamento'].map((key) => value[key] ?? null));
+  const count = {
+    sql: dashboard.sql,
+    params: [...countParams(dashboard.className, month), ...dashboard.extra],
+  };
   return {
     caller,
     path: `/v1/functions/${dashboard.name}`,
     body: { params: { promotor: promotorId, mesparse } },
-    statements: [
-      { sql: FIND_ME_SQL, params: findMeParams(caller.auth.user?.objectId ?? '') },
-      { sql: dashboard.sql, params: [...countParams(dashboard.className, month), ...dashboard.extra] },
-    ],
+    statements: [count],
+    plainRows: [count],
     fromServer: (answer) => digest((JSON.parse(answer) as { result: Record<string, unknown> }).result),
     fromFloor: (rows) => digest(rows[0]),
   };
@@ -170,7 +172,7 @@ export function cases(callers: Caller[], queryLimit: number): Case[] {
         );
       },
     },
-    // the home screen's counters: the caller's own promoter, then one indexed count
+    // the home screen's counters: one indexed count that finds the caller's own promoter too
     ...DASHBOARDS.map((dashboard) => ({
       name: dashboard.name,
       call(n: number) {

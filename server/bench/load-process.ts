@@ -1,12 +1,13 @@
 /**
  * One load process: a share of the callers of one case, sent either through the server over HTTP or,
- * for the floor, as the statements the server sends for each call, straight through the store's pool.
+ * for the floor, as the statements the server sends for each call, straight through a plain pool (or,
+ * for the plain-rows figure, the same read asked for rows of records).
  * Started by bench-server.ts with a channel; answers its run and stops. Both sides run in as many
  * processes as the server has, so that each gets the same processors for its client's work.
  */
 import { openPostgres } from '../src/store/postgres.ts';
-import type { Db } from '../src/store/db.ts';
 import { cases, loadCallers } from './cases.ts';
+import { openFloor } from './floor.ts';
 import { httpClient, runLoad } from './load.ts';
 
 export interface LoadOptions {
@@ -18,6 +19,8 @@ export interface LoadOptions {
   /** Where this process starts in the rotation, so that processes side by side ask for different records. */
   offset: number;
   queryLimit: number;
+  /** Straight, the read asked for rows of records instead of the server's statements. */
+  plainRows: boolean;
   /** Through the server (its address, the app's key headers and a session token per promoter), or straight. */
   server: {
     address: string;
@@ -31,16 +34,19 @@ const given = await new Promise<LoadOptions>((resolve) => {
   process.once('message', resolve);
   process.send?.({ ready: true });
 });
-const db: Db = await openPostgres(given.url, { max: given.server ? 2 : given.concurrency });
+const store = await openPostgres(given.url, { max: 2 });
+const floor = given.server ? null : openFloor(given.url, given.concurrency);
 const client = given.server ? httpClient(given.server.address) : null;
 try {
-  const benchCase = cases(await loadCallers(db, given.server?.tokens ?? null), given.queryLimit)[
+  const benchCase = cases(await loadCallers(store, given.server?.tokens ?? null), given.queryLimit)[
     given.caseIndex
   ];
+  await store.close();
   let offset = given.offset;
   const direct = async (n: number) => {
-    for (const statement of benchCase.call(offset + n).statements)
-      await db.query(statement.sql, statement.params);
+    const call = benchCase.call(offset + n);
+    for (const statement of given.plainRows ? call.plainRows : call.statements)
+      await floor!.query(statement.sql, statement.params);
   };
   const viaServer = async (n: number) => {
     const { caller, path, body } = benchCase.call(offset + n);
@@ -62,5 +68,6 @@ try {
   await closed;
 } finally {
   client?.close();
-  await db.close();
+  await store.close();
+  await floor?.close();
 }

@@ -258,7 +258,8 @@ export async function seed(db: Db, url: string, log: (line: string) => void): Pr
     );
     log('  records loaded');
 
-    // the indexes side by side, each on its own connection; the migration then finds them in place
+    // the indexes side by side, each on its own connection (about nine at once: 256 MB each keeps the
+    // seeding of the largest data set within a few GB); the migration then finds them in place
     await timed(timings, 'indexes', () =>
       Promise.all(
         schema
@@ -266,7 +267,7 @@ export async function seed(db: Db, url: string, log: (line: string) => void): Pr
           .map(async (statement) => {
             const client = await pool.connect();
             try {
-              await client.query(`set maintenance_work_mem = '512MB'`);
+              await client.query(`set maintenance_work_mem = '256MB'`);
               await client.query(statement);
             } finally {
               client.release();

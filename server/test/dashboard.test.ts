@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClienteDashboard } from '../src/functions/cliente-dashboard.ts';
 import { makeIndicacaoDashboard } from '../src/functions/indicacao-dashboard.ts';
 import { makePedidosDashboard } from '../src/functions/pedidos-dashboard.ts';
-import { CLIENTES_SQL, INDICACOES_SQL, PEDIDOS_SQL, zoneMonthStart } from '../src/functions/dashboard.ts';
+import { zoneMonthStart } from '../src/functions/dashboard.ts';
+import { CLIENTES_SQL, INDICACOES_SQL, PEDIDOS_SQL } from '../src/records/dashboard-counts.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 
 const PASSWORD = 'segredo1';
@@ -428,6 +429,8 @@ describe.each(stores)('dashboard functions on %s', (kind) => {
         JSON.stringify(promotor('PromAna')),
         THIS_MONTH,
         THIS_MONTH_LATER,
+        'UserAna',
+        JSON.stringify({ __type: 'Pointer', className: 'User', objectId: 'UserAna' }),
         ...more,
       ];
       const plan = await server.db.transaction(async (tx) => {

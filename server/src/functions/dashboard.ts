@@ -1,18 +1,13 @@
 /**
- * What the three home-dashboard functions share: the parameter checks, the caller's own
- * promoter, the month in the maker's time zone, and the one SQL statement each runs.
- *
- * Every statement is an index range: `class` and the pointed id are the leading columns of the
- * expression index on the pointer (records/schema.ts, INDEXED_POINTERS), and the month is a
- * `created_at` range inside it. The pointer's whole value is tested as well, so a pointer to another
- * class that happens to carry the same id never counts (the way records/conditions.ts tests pointers).
+ * What the three home-dashboard functions share: the parameter checks, the month in the maker's time
+ * zone, and the refusal of a promoter other than the caller's own. The one statement each runs is in
+ * records/dashboard-counts.ts.
  */
 import type { Auth } from '../context.ts';
 import { apiError } from '../errors.ts';
-import { pointer } from '../records/form.ts';
 import { OBJECT_ID } from '../records/ids.ts';
+import { countParams, type CountCall } from '../records/dashboard-counts.ts';
 import type { Queryable } from '../store/db.ts';
-import { findMe } from '../rules/write.ts';
 import { refuse, requireLogin } from './support.ts';
 
 /** The maker's time zone: a month starts at midnight there. */
@@ -20,14 +15,6 @@ export const DASHBOARD_TIME_ZONE = 'America/Sao_Paulo';
 
 /** The exact `status_final` of a cancelled order; such orders add nothing to `faturamento`. */
 export const CANCELLED_STATUS = 'Cancelado';
-
-export interface DashboardCall {
-  /** The caller's own `Promotor` id, as checked. */
-  promotorId: string;
-  /** Start (inclusive) and end (exclusive) of month `mesparse` of the current year, as ISO instants. */
-  monthStart: string;
-  monthEnd: string;
-}
 
 const zoneFormat = new Intl.DateTimeFormat('en-US', {
   timeZone: DASHBOARD_TIME_ZONE,
@@ -97,15 +84,10 @@ export function zoneYear(now: Date): number {
 
 /**
  * Checks a dashboard call: a logged-in caller (LOGIN_REQUIRED), `promotor` an object id and `mesparse`
- * a whole number 0–11 (FUNCTION_FAILED), and `promotor` the caller's own `Promotor` record, the first
- * whose `userId` is the account (FORBIDDEN otherwise, whether the id is another promoter's or none).
+ * a whole number 0–11 (FUNCTION_FAILED). Whether `promotor` is the caller's own is answered by the count
+ * itself (see `countForCaller`).
  */
-export async function checkDashboardCall(
-  params: Record<string, unknown>,
-  auth: Auth,
-  db: Queryable,
-  now: Date,
-): Promise<DashboardCall> {
+export function checkDashboardCall(params: Record<string, unknown>, auth: Auth, now: Date): CountCall {
   requireLogin(auth);
   const { promotor, mesparse } = params;
   if (typeof promotor !== 'string' || !OBJECT_ID.test(promotor)) {
@@ -114,61 +96,37 @@ export async function checkDashboardCall(
   if (typeof mesparse !== 'number' || !Number.isInteger(mesparse) || mesparse < 0 || mesparse > 11) {
     throw refuse('Invalid parameter mesparse: a whole number from 0 (January) to 11 (December) is expected.');
   }
-  const me = await findMe(db, auth);
-  if (!me) {
-    throw apiError('FORBIDDEN', {}, 'Permission denied: the logged-in user has no Promotor record.');
-  }
-  if (me.objectId !== promotor) {
-    throw apiError('FORBIDDEN', {}, 'Permission denied: a promoter can read only the own dashboard.');
-  }
   const year = zoneYear(now);
   return {
     promotorId: promotor,
     monthStart: zoneMonthStart(year, mesparse).toISOString(),
     monthEnd: zoneMonthStart(year, mesparse + 1).toISOString(),
+    userId: auth.user?.objectId ?? '',
   };
 }
 
 /**
- * The records of `class` whose pointer field (one of INDEXED_POINTERS, never a value from the
- * request) points to the promoter: all of them and those created in the month.
- * Parameters: $1 class, $2 promoter id, $3 the pointer as JSON, $4 month start, $5 month end.
+ * Runs one of the dashboards' counts (records/dashboard-counts.ts) for a checked call: its row, when
+ * `promotor` is the caller's own `Promotor` record, the first whose `userId` is the account; FORBIDDEN
+ * otherwise, whether the id is another promoter's or the account has none.
  */
-function countSql(field: 'promotorId' | 'indicador_id', extra = ''): string {
-  return (
-    `select count(*)::int as todos, ` +
-    `(count(*) filter (where created_at >= $4::timestamptz and created_at < $5::timestamptz))::int as novosmes` +
-    `${extra} from records ` +
-    `where class = $1 and ((data -> '${field}') ->> 'objectId') = $2 and (data -> '${field}') @> $3::jsonb`
-  );
-}
-
-/** `ClienteDashboard`: the promoter's `Clientes` (by `promotorId`). */
-export const CLIENTES_SQL = countSql('promotorId');
-
-/** `IndicacaoDashboard`: the `Promotor` records whose sponsor (`indicador_id`) is the promoter. */
-export const INDICACOES_SQL = countSql('indicador_id');
-
-/**
- * `PedidosDashboard`: the promoter's `Orders` (by `promotorId`) that have `vc_order_id`, and the sum of
- * their numeric `Valor_total` leaving out those whose `status_final` is $6 (cancelled). The sum runs in
- * `numeric`, so adding many amounts in reais gathers no binary rounding; it answers as a double.
- */
-export const PEDIDOS_SQL =
-  countSql(
-    'promotorId',
-    `, coalesce(sum(case when jsonb_typeof(data -> 'Valor_total') = 'number' ` +
-      `then (data ->> 'Valor_total')::numeric end) ` +
-      `filter (where (data ->> 'status_final') is distinct from $6), 0)::float8 as faturamento`,
-  ) + ` and data ? 'vc_order_id'`;
-
-/** The parameters of the statements above, in order. */
-export function countParams(className: string, call: DashboardCall): unknown[] {
-  return [
-    className,
-    call.promotorId,
-    JSON.stringify(pointer('Promotor', call.promotorId)),
-    call.monthStart,
-    call.monthEnd,
-  ];
+export async function countForCaller<Row>(
+  db: Queryable,
+  call: CountCall,
+  className: string,
+  sql: string,
+  extra: unknown[] = [],
+): Promise<Row> {
+  const { rows } = await db.query<Row & { me: string | null }>(sql, [
+    ...countParams(className, call),
+    ...extra,
+  ]);
+  const { me } = rows[0];
+  if (me === null) {
+    throw apiError('FORBIDDEN', {}, 'Permission denied: the logged-in user has no Promotor record.');
+  }
+  if (me !== call.promotorId) {
+    throw apiError('FORBIDDEN', {}, 'Permission denied: a promoter can read only the own dashboard.');
+  }
+  return rows[0];
 }

@@ -1,5 +1,6 @@
 import type { Clock, CloudFunction } from '../context.ts';
-import { checkDashboardCall, countParams, INDICACOES_SQL } from './dashboard.ts';
+import { checkDashboardCall, countForCaller } from './dashboard.ts';
+import { INDICACOES_SQL } from '../records/dashboard-counts.ts';
 
 /**
  * `IndicacaoDashboard` with `promotor` (the caller's own `Promotor` id) and `mesparse` (0–11):
@@ -8,12 +9,14 @@ import { checkDashboardCall, countParams, INDICACOES_SQL } from './dashboard.ts'
  */
 export function makeIndicacaoDashboard(clock: Clock = () => new Date()): CloudFunction {
   return async (params, { auth, ctx }) => {
-    const call = await checkDashboardCall(params, auth, ctx.db, clock());
-    const { rows } = await ctx.db.query<{ todos: number; novosmes: number }>(
+    const call = checkDashboardCall(params, auth, clock());
+    const { todos, novosmes } = await countForCaller<{ todos: number; novosmes: number }>(
+      ctx.db,
+      call,
+      'Promotor',
       INDICACOES_SQL,
-      countParams('Promotor', call),
     );
-    return { todos: rows[0].todos, novosmes: rows[0].novosmes };
+    return { todos, novosmes };
   };
 }
 

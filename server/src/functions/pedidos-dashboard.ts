@@ -1,5 +1,6 @@
 import type { Clock, CloudFunction } from '../context.ts';
-import { CANCELLED_STATUS, checkDashboardCall, countParams, PEDIDOS_SQL } from './dashboard.ts';
+import { CANCELLED_STATUS, checkDashboardCall, countForCaller } from './dashboard.ts';
+import { PEDIDOS_SQL } from '../records/dashboard-counts.ts';
 
 /**
  * `PedidosDashboard` with `promotor` (the caller's own `Promotor` id) and `mesparse` (0–11):
@@ -10,12 +11,12 @@ import { CANCELLED_STATUS, checkDashboardCall, countParams, PEDIDOS_SQL } from '
  */
 export function makePedidosDashboard(clock: Clock = () => new Date()): CloudFunction {
   return async (params, { auth, ctx }) => {
-    const call = await checkDashboardCall(params, auth, ctx.db, clock());
-    const { rows } = await ctx.db.query<{ todos: number; novosmes: number; faturamento: number }>(
-      PEDIDOS_SQL,
-      [...countParams('Orders', call), CANCELLED_STATUS],
-    );
-    const { todos, novosmes, faturamento } = rows[0];
+    const call = checkDashboardCall(params, auth, clock());
+    const { todos, novosmes, faturamento } = await countForCaller<{
+      todos: number;
+      novosmes: number;
+      faturamento: number;
+    }>(ctx.db, call, 'Orders', PEDIDOS_SQL, [CANCELLED_STATUS]);
     return { todos, novosmes, faturamento: Number(faturamento) };
   };
 }

@@ -5,10 +5,11 @@
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 import type { Queryable } from '../store/db.ts';
+import { RAW_ANSWER, takeAnswer } from '../store/answers.ts';
 import { meCte, readAccess } from '../rules/read.ts';
 import { conditionSql, type Condition } from './conditions.ts';
 import { isPointer, toRecordJson, type RecordJson, type RecordRow } from './form.ts';
-import { parsePath, USER_CLASS } from './names.ts';
+import { isValidName, parsePath, USER_CLASS } from './names.ts';
 import { Params } from './sql.ts';
 
 export interface OrderBy {
@@ -105,7 +106,9 @@ export function buildFind(
 ): FindStatement {
   const p = new Params();
   const access = readAccess(className, auth, included);
-  const readable = [`r.class = ${p.add(className)}`];
+  // the class as a literal, which every valid class name can be written as: a class's own indexes
+  // (schema.ts, partial on the class) then serve the statement's generic plan as well
+  const readable = [isValidName(className) ? `r.class = '${className}'` : `r.class = ${p.add(className)}`];
   if (access.condition !== 'true') readable.push(access.condition);
   const conditions: string[] = [];
   for (const condition of query.where ?? []) conditions.push(conditionSql(condition, p, auth));
@@ -165,9 +168,10 @@ const ISO_TEXT = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
 
 /**
  * A query whose records go to the caller as they are stored (no view, no include, top-level keys
- * only) is answered by the database as one JSON text, the list of records in the record JSON form:
- * the rows then need no parsing and no writing out again here. Null for every other query. This is
- * also what the benchmark sends straight to the database.
+ * only) is answered by the database as one JSON text, the whole answer `{"results":[…]}` with the
+ * records in the record JSON form: the rows then need no parsing and no writing out again here, and
+ * the text travels on as the bytes the database sent (store/answers.ts). Null for every other query.
+ * This is also what the benchmark sends straight to the database.
  */
 export function buildFindText(
   auth: Auth,
@@ -187,23 +191,25 @@ export function buildFindText(
     `'","updatedAt":"' || to_char(q.updated_at at time zone 'UTC', ${ISO_TEXT}) || '"' || ` +
     `case when q.data = '{}'::jsonb then '}' else ',' || substr(q.data::text, 2) end`;
   return {
-    sql: `select '[' || coalesce(string_agg(${record}, ',' order by q.n), '') || ']' as answer from (${inner.sql}) q`,
+    sql:
+      `select '{"results":[' || coalesce(string_agg(${record}, ',' order by q.n), '') || ']}' ` +
+      `as ${RAW_ANSWER} from (${inner.sql}) q`,
     params: inner.params,
   };
 }
 
-/** Runs a query that `buildFindText` serves: the answer's JSON text, or null when it serves none. */
+/** Runs a query that `buildFindText` serves: the answer's JSON text as bytes, or null when it serves none. */
 export async function findRecordsText(
   db: Queryable,
   auth: Auth,
   className: string,
   query: QuerySpec,
   queryLimit: number,
-): Promise<string | null> {
+): Promise<Buffer | null> {
   const statement = buildFindText(auth, className, query, queryLimit);
   if (!statement) return null;
-  const { rows } = await db.query<{ answer: string }>(statement.sql, statement.params);
-  return rows[0].answer;
+  const { rows } = await db.query<Record<typeof RAW_ANSWER, string>>(statement.sql, statement.params);
+  return takeAnswer(rows[0][RAW_ANSWER]);
 }
 
 /** Replaces the pointers of the `include` fields by the records they point to, as far as the caller may read them. */

@@ -37,6 +37,11 @@ export function ownerSql(row: string): string {
   );
 }
 
+/** Classes with a containment index of their own (see below). */
+export const PARTIAL_GIN_CLASSES = ['Products'] as const;
+
+export const partialGinIndex = (className: string) => `records_data_${className.toLowerCase()}`;
+
 const pointerIndex = (field: string) => `records_ptr_${field.toLowerCase()}`;
 
 /** The indexes whose last keys are the creation order. */
@@ -94,6 +99,15 @@ export const recordsSchema: string[] = [
     for each row execute function records_owner()`,
   // containment (`data @> …`) of every condition
   `create index if not exists records_data on records using gin (data jsonb_path_ops)`,
+  // the same for the catalogue alone: the products screen's conditions (`status`, `store_id`,
+  // `product_category`) are met by clients' documents too, so in the index of every class their
+  // entries grow with the clients, while here they keep the size of the catalogue (queries name their
+  // class as a literal, so that a prepared statement's plan may use it)
+  ...PARTIAL_GIN_CLASSES.map(
+    (className) =>
+      `create index if not exists ${partialGinIndex(className)} on records using gin (data jsonb_path_ops) ` +
+      `where class = '${className}'`,
+  ),
   // a class's records in creation order, both ways (the default and the most common order)
   `create index if not exists records_class_created on records (class, created_at, seq)`,
   ...INDEXED_POINTERS.map(

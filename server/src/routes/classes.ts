@@ -158,9 +158,9 @@ export async function registerClassRoutes(app: FastifyInstance): Promise<void> {
       // much later); a query that includes pointers reads other classes, which must not lag
       const source =
         PUBLIC_CLASSES.has(className) && !query.include?.length ? (app.ctx.catalogueDb ?? db) : db;
-      // most queries are answered with the JSON text the database wrote
-      const text = await findRecordsText(source, request.auth, className, query, settings.queryLimit);
-      if (text !== null) return reply.type('application/json; charset=utf-8').send(`{"results":${text}}`);
+      // most queries are answered with the JSON text the database wrote, as its bytes
+      const answer = await findRecordsText(source, request.auth, className, query, settings.queryLimit);
+      if (answer !== null) return reply.type('application/json; charset=utf-8').send(answer);
       const results = await findRecords(source, request.auth, className, query, settings.queryLimit);
       return { results };
     },

@@ -1,4 +1,6 @@
+import { Socket } from 'node:net';
 import pg from 'pg';
+import { AnswerSocket } from './answers.ts';
 import type { Db, Queryable, QueryResult } from './db.ts';
 import { runMigrations } from './migrate.ts';
 
@@ -87,6 +89,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     // it costs more than the query (tens of ms once a plan's estimate passes jit_above_cost)
     options: `-c TimeZone=UTC -c jit=off${options.schema ? ` -c search_path=${options.schema}` : ''}`,
     types,
+    // without TLS the socket hands raw answers over as bytes; a TLS socket carries them encrypted
+    stream: ((config: { ssl?: unknown }) => (config.ssl ? new Socket() : new AnswerSocket())) as never,
   });
   // an idle connection that the server drops must not take the process down; the next query reconnects
   pool.on('error', () => {});
