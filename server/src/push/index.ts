@@ -6,7 +6,7 @@ import { deliverWebPush, vapidKeys, type WebPushSubscription } from './web-push.
 
 export { checkWebPushSubscription, vapidKeys, type WebPushSubscription } from './web-push.ts';
 export { systemNetwork, type PushNetwork } from './addresses.ts';
-export { nativeSenders, type NativePushSettings } from './native.ts';
+export { nativeSenders } from './native.ts';
 
 /**
  * Push subscriptions by channel: Web Push subscriptions of the web app, and device tokens of the

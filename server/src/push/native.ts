@@ -6,21 +6,8 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants as http2 } from 'node:http2';
+import type { NativePushSettings } from '../settings.ts';
 import type { PushPayload } from './index.ts';
-
-export interface NativePushSettings {
-  /** The service account's JSON file (Firebase console, Project settings, Service accounts). */
-  fcmServiceAccountFile: string;
-  /** FCM's base address; the service's own unless a proxy stands in front of it. */
-  fcmUrl: string;
-  /** The APNs authentication key (.p8) and its key id, the team id and the app's bundle id. */
-  apnsKeyFile: string;
-  apnsKeyId: string;
-  apnsTeamId: string;
-  apnsTopic: string;
-  /** https://api.push.apple.com for the App Store builds, https://api.sandbox.push.apple.com for Xcode's. */
-  apnsUrl: string;
-}
 
 export type NativeKind = 'android' | 'ios';
 
