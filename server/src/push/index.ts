@@ -2,11 +2,13 @@ import type { Queryable } from '../store/db.ts';
 import type { ServerContext } from '../context.ts';
 import { newObjectId } from '../accounts/tokens.ts';
 import type { Delivery, NativeKind, NativeSender } from './native.ts';
+import type { PushPayload } from './payload.ts';
 import { deliverWebPush, vapidKeys, type WebPushSubscription } from './web-push.ts';
 
 export { checkWebPushSubscription, vapidKeys, type WebPushSubscription } from './web-push.ts';
 export { systemNetwork, type PushNetwork } from './addresses.ts';
 export { nativeSenders } from './native.ts';
+export type { PushPayload } from './payload.ts';
 
 /**
  * Push subscriptions by channel: Web Push subscriptions of the web app, and device tokens of the
@@ -37,12 +39,6 @@ export const pushSchema: string[] = [
 export const SUBSCRIPTIONS_KEPT = { perAccount: 10, withoutLogin: 5000 };
 
 export type PushKind = 'webpush' | NativeKind;
-
-export interface PushPayload {
-  alert: string;
-  gourl?: string;
-  urlparam?: { goto: string; param?: Record<string, unknown> };
-}
 
 /**
  * Stores (or renews) a subscription of a channel, tied to the logged-in user when there is one: an

@@ -7,7 +7,7 @@ import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants as http2 } from 'node:http2';
 import type { NativePushSettings } from '../settings.ts';
-import type { PushPayload } from './index.ts';
+import type { PushPayload } from './payload.ts';
 
 export type NativeKind = 'android' | 'ios';
 
