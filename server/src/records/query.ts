@@ -9,7 +9,7 @@ import { meCte, readAccess } from '../rules/read.ts';
 import { conditionSql, type Condition } from './conditions.ts';
 import { isPointer, toRecordJson, type RecordJson, type RecordRow } from './form.ts';
 import { parsePath, USER_CLASS } from './names.ts';
-import { Params } from './sql.ts';
+import { Params } from '../store/params.ts';
 
 export interface OrderBy {
   field: string;
