@@ -4,7 +4,7 @@
  */
 import { echo } from '../echo.ts';
 import { apiError } from '../errors.ts';
-import { checkSettableField, isValidName } from './names.ts';
+import { checkSettableField, isValidName } from '../model/names.ts';
 import { OBJECT_ID } from './ids.ts';
 import { isStorableText, unstorableText } from '../store/text.ts';
 

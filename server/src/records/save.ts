@@ -24,7 +24,7 @@ import {
 import { checkNewClient } from '../rules/clientes.ts';
 import { newObjectId, OBJECT_ID } from './ids.ts';
 import { firstAnswer, keepAnswer } from './create-keys.ts';
-import { checkClassName, checkSettableField } from './names.ts';
+import { checkClassName, checkSettableField } from '../model/names.ts';
 
 const RETURNING = 'returning object_id, created_at, updated_at, data';
 

@@ -5,7 +5,7 @@
  */
 import type { Auth } from '../context.ts';
 import { pointer, sameJson, type Json, type JsonObject, type RecordJson } from '../records/form.ts';
-import { USER_CLASS } from '../records/names.ts';
+import { USER_CLASS } from '../model/names.ts';
 import type { Params } from '../store/params.ts';
 
 /** Classes that everyone reads, logged in or not. */
