@@ -3,7 +3,7 @@
  * command line (cli.ts) only parses and prints.
  */
 import { randomInt } from 'node:crypto';
-import { digestId } from '../records/ids.ts';
+import { digestId } from '../model/ids.ts';
 import { affiliateCode } from './affiliate.ts';
 import {
   BackofficeError,

@@ -1,4 +1,4 @@
-import { digestId } from '../records/ids.ts';
+import { digestId } from '../model/ids.ts';
 
 /** One record in the record JSON form: its fields plus `objectId`, `createdAt`, `updatedAt`. */
 export type DemoRecord = Record<string, unknown> & { objectId: string; createdAt: string; updatedAt: string };

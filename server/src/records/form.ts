@@ -5,7 +5,7 @@
 import { echo } from '../echo.ts';
 import { apiError } from '../errors.ts';
 import { checkSettableField, isValidName } from '../model/names.ts';
-import { OBJECT_ID } from './ids.ts';
+import { OBJECT_ID } from '../model/ids.ts';
 import { isStorableText, unstorableText } from '../store/text.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

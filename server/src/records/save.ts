@@ -22,7 +22,7 @@ import {
   type RecordRow,
 } from './form.ts';
 import { checkNewClient } from '../rules/clientes.ts';
-import { newObjectId, OBJECT_ID } from './ids.ts';
+import { newObjectId, OBJECT_ID } from '../model/ids.ts';
 import { firstAnswer, keepAnswer } from './create-keys.ts';
 import { checkClassName, checkSettableField } from '../model/names.ts';
 
