@@ -4,7 +4,7 @@
  */
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { isObject } from '../records/form.ts';
+import { isObject } from '../model/form.ts';
 import { BackofficeError, pointer, type BackofficeClient, type Rec } from './client.ts';
 
 const SKU = /^[A-Za-z0-9-]+$/;

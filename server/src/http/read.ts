@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiError, type ApiError } from '../errors.ts';
 import { isStorableText, unstorableText } from '../store/text.ts';
 
-/** Room for a record value nested as deep as records/form.ts allows, inside any request's own members. */
+/** Room for a record value nested as deep as model/form.ts allows, inside any request's own members. */
 export const MAX_BODY_DEPTH = 64;
 
 /** Refuses a parsed JSON value nested deeper than MAX_BODY_DEPTH or holding a text (or key) not storable. */

@@ -7,7 +7,7 @@
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 import type { Queryable } from '../store/db.ts';
-import type { RecordJson } from './form.ts';
+import type { RecordJson } from '../model/form.ts';
 
 export const createKeysSchema: string[] = [
   `create table if not exists create_keys (

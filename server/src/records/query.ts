@@ -7,7 +7,7 @@ import type { Auth } from '../context.ts';
 import type { Queryable } from '../store/db.ts';
 import { meCte, readAccess } from '../rules/read.ts';
 import { conditionSql, type Condition } from './conditions.ts';
-import { isPointer, toRecordJson, type RecordJson, type RecordRow } from './form.ts';
+import { isPointer, toRecordJson, type RecordJson, type RecordRow } from '../model/form.ts';
 import { parsePath, USER_CLASS } from '../model/names.ts';
 import { Params } from '../store/params.ts';
 

@@ -1,5 +1,5 @@
 import type { Queryable } from '../store/db.ts';
-import type { JsonObject } from './form.ts';
+import type { JsonObject } from '../model/form.ts';
 
 /** A stored record as the rules read it: its id and its fields. */
 export interface StoredRecord {

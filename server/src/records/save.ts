@@ -20,7 +20,7 @@ import {
   type JsonObject,
   type RecordJson,
   type RecordRow,
-} from './form.ts';
+} from '../model/form.ts';
 import { checkNewClient } from '../rules/clientes.ts';
 import { newObjectId, OBJECT_ID } from '../model/ids.ts';
 import { firstAnswer, keepAnswer } from './create-keys.ts';

@@ -6,7 +6,7 @@
  * client registered at an event, whom the event's branch serves whatever branch its CEP has.
  */
 import type { ErrorName } from '../errors.ts';
-import type { JsonObject } from '../records/form.ts';
+import type { JsonObject } from '../model/form.ts';
 
 export type BranchProblem = Extract<
   ErrorName,

@@ -6,7 +6,7 @@
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 import type { Queryable } from '../store/db.ts';
-import { pointer, sameJson, type Json, type JsonObject } from '../records/form.ts';
+import { pointer, sameJson, type Json, type JsonObject } from '../model/form.ts';
 import { USER_CLASS } from '../model/names.ts';
 import { requireApproved } from './approval.ts';
 
