@@ -8,7 +8,7 @@ import { MASTER_AUTH, type Auth } from '../context.ts';
 import { apiError } from '../errors.ts';
 import { isPointer, pointer, type Json, type JsonObject } from '../model/form.ts';
 import { findRecords } from '../records/query.ts';
-import { readRecord, type StoredRecord } from '../records/read-one.ts';
+import { readRecord, type StoredRecord } from '../model/read-one.ts';
 import type { Queryable } from '../store/db.ts';
 import { branchProblem, type BranchProblem } from './client-branch.ts';
 import { checkUpdateTarget, findMe } from './write.ts';
