@@ -8,10 +8,10 @@ import { MASTER_AUTH, type Auth } from '../context.ts';
 import { apiError } from '../errors.ts';
 import { isPointer, pointer, type Json, type JsonObject } from '../model/form.ts';
 import { findRecords } from '../records/query.ts';
-import { readRecord, type StoredRecord } from '../model/read-one.ts';
+import { findMe, readRecord, type StoredRecord } from '../model/read-one.ts';
 import type { Queryable } from '../store/db.ts';
 import { branchProblem, type BranchProblem } from './client-branch.ts';
-import { checkUpdateTarget, findMe } from './write.ts';
+import { checkUpdateTarget } from './write.ts';
 
 /** The branch a client's `filialId` points to, or null when it points to no stored branch. */
 export async function readBranch(db: Queryable, filialId: unknown): Promise<StoredRecord | null> {
