@@ -29,7 +29,7 @@ import { hello } from '../src/functions/hello.ts';
 import type { Access } from '../src/http/guard.ts';
 import type { LogStream } from '../src/log.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
-import type { PushNetwork } from '../src/push/addresses.ts';
+import type { PushNetwork } from '../src/context.ts';
 
 export type StoreKind = Db['kind'];
 

@@ -6,21 +6,9 @@
  */
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
+import type { PushNetwork, ResolvedAddress } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { apiError } from '../errors.ts';
-
-export interface ResolvedAddress {
-  address: string;
-  family: 4 | 6;
-}
-
-/** How the server finds the addresses of a push service (tests answer without a network). */
-export interface PushNetwork {
-  /** Every address the host name resolves to; throws when it resolves to none. */
-  resolve(hostname: string): Promise<ResolvedAddress[]>;
-  /** Certificates trusted beside the system's (a test's own push service). */
-  trust?: string[];
-}
 
 export const systemNetwork: PushNetwork = {
   async resolve(hostname) {

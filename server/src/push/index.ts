@@ -6,7 +6,7 @@ import type { PushPayload } from './payload.ts';
 import { deliverWebPush, vapidKeys, type WebPushSubscription } from './web-push.ts';
 
 export { checkWebPushSubscription, vapidKeys, type WebPushSubscription } from './web-push.ts';
-export { systemNetwork, type PushNetwork } from './addresses.ts';
+export { systemNetwork } from './addresses.ts';
 export { nativeSenders } from './native.ts';
 export type { PushPayload } from './payload.ts';
 
