@@ -1,3 +1,3 @@
-// Reading one record lives in model/read-one.ts, below the rules; the order function still imports it
+// Reading one record lives in model/reads.ts, below the rules; the order function still imports it
 // from here.
-export * from '../model/read-one.ts';
+export * from '../model/reads.ts';

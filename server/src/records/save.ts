@@ -22,7 +22,7 @@ import {
 } from '../model/form.ts';
 import { checkNewClient } from '../rules/clientes.ts';
 import { newObjectId, OBJECT_ID } from '../model/ids.ts';
-import { findMe } from '../model/read-one.ts';
+import { findMe } from '../model/reads.ts';
 import { firstAnswer, keepAnswer } from './create-keys.ts';
 import { checkClassName, checkSettableField } from '../model/names.ts';
 

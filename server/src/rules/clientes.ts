@@ -8,7 +8,7 @@ import { isValidCnpj, isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { apiError } from '../errors.ts';
 import type { Queryable } from '../store/db.ts';
 import { isPointer, type JsonObject } from '../model/form.ts';
-import { readRecord } from '../model/read-one.ts';
+import { readRecord } from '../model/reads.ts';
 import { checkClientBranch } from './filiais.ts';
 
 const DOCUMENTS = [

@@ -6,9 +6,14 @@
  */
 import type { Auth } from '../context.ts';
 import { apiError } from '../errors.ts';
-import { branchEventRegisters, storedStoreIds } from '../model/branch-reads.ts';
 import { isPointer, type Json, type JsonObject } from '../model/form.ts';
-import { findMe, readRecord, type StoredRecord } from '../model/read-one.ts';
+import {
+  branchEventRegisters,
+  findMe,
+  readRecord,
+  storedStoreIds,
+  type StoredRecord,
+} from '../model/reads.ts';
 import type { Queryable } from '../store/db.ts';
 import { branchProblem, type BranchProblem } from './client-branch.ts';
 import { checkUpdateTarget } from './write.ts';
