@@ -1,6 +1,6 @@
 /**
  * Reads of stored records that no read rule narrows: one record by id, the caller's own promoter, what
- * the rule of a client's branch reads of events and branches.
+ * the rule of a client's branch reads of events and branches, and whether the store holds any record.
  * The rules read through these; the queries that apply the read rules are in records/query.ts.
  */
 import type { Auth } from '../context.ts';
@@ -87,4 +87,10 @@ export async function storedStoreIds(db: Queryable, storeIds: number[]): Promise
     [storeIds.map((storeId) => JSON.stringify({ store_id: storeId }))],
   );
   return new Set(rows.map((row) => row.store_id));
+}
+
+/** The store holds some record. */
+export async function hasRecords(db: Queryable): Promise<boolean> {
+  const { rows } = await db.query('select 1 from records limit 1');
+  return rows.length > 0;
 }
