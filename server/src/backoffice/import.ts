@@ -38,7 +38,7 @@ function newObjectId(): string {
   return id;
 }
 
-export async function readJsonFile(path: string): Promise<unknown> {
+async function readJsonFile(path: string): Promise<unknown> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');

@@ -36,7 +36,7 @@ export const pushSchema: string[] = [
  * How many subscriptions a channel keeps for one account, and without any: past them the ones renewed
  * longest ago go. Every start of the app renews its device's, so only devices long unused are dropped.
  */
-export const SUBSCRIPTIONS_KEPT = { perAccount: 10, withoutLogin: 5000 };
+const SUBSCRIPTIONS_KEPT = { perAccount: 10, withoutLogin: 5000 };
 
 export type PushKind = 'webpush' | NativeKind;
 

@@ -24,7 +24,7 @@ export interface BranchFacts {
 }
 
 /** The list of `store_id`s holds this one, compared as numbers, as the app compares them. */
-export function holdsStoreId(list: unknown, storeId: unknown): boolean {
+function holdsStoreId(list: unknown, storeId: unknown): boolean {
   return (
     typeof storeId === 'number' &&
     Array.isArray(list) &&

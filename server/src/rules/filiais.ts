@@ -19,7 +19,7 @@ import { branchProblem, type BranchProblem } from './client-branch.ts';
 import { checkUpdateTarget } from './write.ts';
 
 /** The branch a client's `filialId` points to, or null when it points to no stored branch. */
-export async function readBranch(db: Queryable, filialId: unknown): Promise<StoredRecord | null> {
+async function readBranch(db: Queryable, filialId: unknown): Promise<StoredRecord | null> {
   if (!isPointer(filialId) || filialId.className !== 'Filiais') return null;
   return readRecord(db, 'Filiais', filialId.objectId);
 }

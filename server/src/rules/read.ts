@@ -9,7 +9,7 @@ import { USER_CLASS } from '../model/names.ts';
 import type { Params } from '../store/params.ts';
 
 /** Classes that everyone reads, logged in or not. */
-export const PUBLIC_CLASSES = new Set(['Filiais', 'Products', 'Categories', 'Manufacturers']);
+const PUBLIC_CLASSES = new Set(['Filiais', 'Products', 'Categories', 'Manufacturers']);
 
 export interface ReadAccess {
   /** A SQL boolean on `alias`; `true` when everything is readable. */
