@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Queryable } from './store/db.ts';
 import type { Settings } from './settings.ts';
 import type { Mailer } from './mail/index.ts';
-import type { PushNetwork } from './push/addresses.ts';
 
 /** A user account as answered to clients: never a password, a hash or a token. */
 export interface UserRecord {
@@ -36,6 +35,20 @@ export type CloudFunction = (
 
 /** A clock; what takes one lets a test fix "now". */
 export type Clock = () => Date;
+
+/** One address a host name resolves to. */
+export interface ResolvedAddress {
+  address: string;
+  family: 4 | 6;
+}
+
+/** How the server finds the addresses of a push service (tests answer without a network). */
+export interface PushNetwork {
+  /** Every address the host name resolves to; throws when it resolves to none. */
+  resolve(hostname: string): Promise<ResolvedAddress[]>;
+  /** Certificates trusted beside the system's (a test's own push service). */
+  trust?: string[];
+}
 
 export interface ServerContext {
   settings: Settings;

@@ -11,7 +11,7 @@ const LONG_TOKEN = /\S{49,}/g;
 /** Longer than any message of the server's own. */
 const MAX_MESSAGE = 400;
 /** What is shown of one name or value. */
-export const ECHO_LENGTH = 40;
+const ECHO_LENGTH = 40;
 
 /** The text with each long run of digits masked to its last four. */
 export const maskDigits = (text: string): string =>

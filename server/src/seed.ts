@@ -5,6 +5,7 @@
 import type { ServerContext } from './context.ts';
 import { buildDemoData } from './demo/index.ts';
 import { createUser, hasUsers } from './accounts/users.ts';
+import { hasRecords } from './model/reads.ts';
 import { insertRecords } from './records/save.ts';
 
 export interface SeedResult {
@@ -17,8 +18,7 @@ export async function seedDemoIfEmpty(ctx: ServerContext, now = new Date()): Pro
   const { db, settings } = ctx;
   if (!settings.demoPassword) throw new Error('The setting DEMO_PASSWORD is needed to load the demo data.');
   if (await hasUsers(db)) return null;
-  const { rows } = await db.query('select 1 from records limit 1');
-  if (rows.length > 0) return null;
+  if (await hasRecords(db)) return null;
 
   const data = buildDemoData({
     shopPublicUrl: settings.shopPublicUrl,

@@ -3,7 +3,21 @@ import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NativePushSettings } from './push/native.ts';
+
+/** The phones' push services' credentials and addresses. */
+export interface NativePushSettings {
+  /** The service account's JSON file (Firebase console, Project settings, Service accounts). */
+  fcmServiceAccountFile: string;
+  /** FCM's base address; the service's own unless a proxy stands in front of it. */
+  fcmUrl: string;
+  /** The APNs authentication key (.p8) and its key id, the team id and the app's bundle id. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  /** https://api.push.apple.com for the App Store builds, https://api.sandbox.push.apple.com for Xcode's. */
+  apnsUrl: string;
+}
 
 /** Everything the server can be told from outside. Read once at start-up. */
 export interface Settings {

@@ -13,7 +13,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ERRORS } from '../src/errors.ts';
-import { APP_CLASSES } from '../src/records/names.ts';
+import { APP_CLASSES } from '../src/model/names.ts';
 import { builtInFunctions } from '../src/functions/index.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
 import { createSession } from '../src/accounts/index.ts';

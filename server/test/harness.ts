@@ -25,11 +25,11 @@ import type { Db } from '../src/store/db.ts';
 import type { Clock, CloudFunction } from '../src/context.ts';
 import { openPglite } from '../src/store/pglite.ts';
 import { openPostgres } from '../src/store/postgres.ts';
-import { hello } from '../src/functions/hello.ts';
+import { hello } from './fixtures/hello.ts';
 import type { Access } from '../src/http/guard.ts';
 import type { LogStream } from '../src/log.ts';
 import { KEY_HEADERS } from '../src/protocol.ts';
-import type { PushNetwork } from '../src/push/addresses.ts';
+import type { PushNetwork } from '../src/context.ts';
 
 export type StoreKind = Db['kind'];
 

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nativeSenders, type NativePushSettings } from '../src/push/native.ts';
+import { nativeSenders } from '../src/push/native.ts';
+import type { NativePushSettings } from '../src/settings.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 
 /** Checks a JWT's signature with the public key and answers its claims. */

@@ -14,7 +14,7 @@ export {
   type TestServer,
   type TestServerOptions,
 } from './harness.ts';
-export { hello } from '../src/functions/hello.ts';
+export { hello } from './fixtures/hello.ts';
 export { startPushEndpoint, type PushEndpoint } from './push-endpoint.ts';
 export { revokeUserSessions } from '../src/accounts/index.ts';
 export { concluiChave, reservaChave } from '../src/functions/pedido/pedido-chaves.ts';

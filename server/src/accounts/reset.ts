@@ -97,8 +97,3 @@ export async function completePasswordReset(
     return link;
   });
 }
-
-/** Refuses a link that cannot be used, for callers that answer JSON. */
-export function assertLinkUsable(link: ResetLinkState): asserts link is { state: 'valid'; user: UserRecord } {
-  if (link.state !== 'valid') throw apiError('RESET_LINK_INVALID');
-}

@@ -68,7 +68,7 @@ export async function createUser(db: Queryable, user: NewUser): Promise<UserReco
   }
 }
 
-export async function getUserRow(db: Queryable, objectId: string): Promise<UserRow | null> {
+async function getUserRow(db: Queryable, objectId: string): Promise<UserRow | null> {
   const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from users where object_id = $1`, [
     objectId,
   ]);

@@ -289,7 +289,7 @@ function tableLines(table: string[][]): string[] {
 
 const PRESENCE: Record<string, boolean> = { present: true, presente: true, absent: false, ausente: false };
 
-export class UsageError extends Error {}
+class UsageError extends Error {}
 
 /** The argument parser's complaint, in Portuguese. */
 function parseProblem(error: Error & { code?: string }): string {
@@ -300,7 +300,7 @@ function parseProblem(error: Error & { code?: string }): string {
   return error.message;
 }
 
-export function helpText(): string {
+function helpText(): string {
   const width = Math.max(...Object.keys(COMMANDS).map((name) => name.length));
   return [
     'Back office do Corvalo: fala com o servidor em execução usando a chave mestra.',

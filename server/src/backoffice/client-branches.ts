@@ -4,7 +4,7 @@
  * kept as they are; the server refuses their orders until the staff set their branch right.
  */
 import { ERRORS } from '../errors.ts';
-import type { JsonObject } from '../records/form.ts';
+import type { JsonObject } from '../model/form.ts';
 import { clientsOutOfBranch, type BranchProblem } from '../rules/client-branch.ts';
 import type { BackofficeClient } from './client.ts';
 

@@ -3,7 +3,7 @@
  * command line (cli.ts) only parses and prints.
  */
 import { randomInt } from 'node:crypto';
-import { digestId } from '../records/ids.ts';
+import { digestId } from '../model/ids.ts';
 import { affiliateCode } from './affiliate.ts';
 import {
   BackofficeError,
@@ -16,11 +16,11 @@ import {
   type UserRecord,
 } from './client.ts';
 
-export const GENDERS = ['Feminino', 'Masculino', 'Outros'] as const;
+const GENDERS = ['Feminino', 'Masculino', 'Outros'] as const;
 /** The order statuses the app shows in colour; any other text is shown without. */
-export const KNOWN_ORDER_STATUSES = ['Aguardando Pagamento', 'Pagamento Confirmado', 'Cancelado', 'Entregue'];
+const KNOWN_ORDER_STATUSES = ['Aguardando Pagamento', 'Pagamento Confirmado', 'Cancelado', 'Entregue'];
 /** The push channel every promoter's device is subscribed to. */
-export const PROMOTER_CHANNEL = 'Promotor';
+const PROMOTER_CHANNEL = 'Promotor';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
@@ -30,7 +30,7 @@ function fail(message: string): never {
 }
 
 /** A new random password: 12 letters and digits, without the easily confused ones. */
-export function randomPassword(length = 12): string {
+function randomPassword(length = 12): string {
   let password = '';
   for (let i = 0; i < length; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
   return password;
@@ -43,7 +43,7 @@ function normaliseEmail(email: string): string {
 }
 
 /** The account of an e-mail address (its user name is the address in lower case). */
-export async function findAccount(client: BackofficeClient, email: string): Promise<UserRecord> {
+async function findAccount(client: BackofficeClient, email: string): Promise<UserRecord> {
   const address = normaliseEmail(email);
   const user = (await client.findUser({ username: address })) ?? (await client.findUser({ email: address }));
   if (!user) fail(`Nenhuma conta com o e-mail ${address}.`);
@@ -51,10 +51,7 @@ export async function findAccount(client: BackofficeClient, email: string): Prom
 }
 
 /** The `Promotor` record of an account, or null. */
-export async function findPromoterOfUser(
-  client: BackofficeClient,
-  user: UserRecord,
-): Promise<StoredRecord | null> {
+async function findPromoterOfUser(client: BackofficeClient, user: UserRecord): Promise<StoredRecord | null> {
   return client.first('Promotor', {
     where: [{ field: 'userId', op: 'eq', value: pointer('User', user.objectId) }],
   });
@@ -107,7 +104,7 @@ function checkMobile(celular: string | undefined): string | undefined {
 }
 
 /** The next free back-office number: one above the highest in use. */
-export async function nextAffiliateId(client: BackofficeClient): Promise<number> {
+async function nextAffiliateId(client: BackofficeClient): Promise<number> {
   const [highest] = await client.query('Promotor', {
     where: [{ field: 'vc_affiliate_id', op: 'exists', value: true }],
     keys: ['vc_affiliate_id'],
@@ -301,7 +298,7 @@ export async function setOrderStatus(
 // ---- events ---------------------------------------------------------------------------------------
 
 /** A date given as "dd/mm/aaaa", "aaaa-mm-dd" (both at local midnight) or a full ISO date-time. */
-export function parseDate(text: string, label: string): Date {
+function parseDate(text: string, label: string): Date {
   const value = text.trim();
   let date: Date | null = null;
   const br = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value);

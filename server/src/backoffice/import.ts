@@ -4,7 +4,7 @@
  */
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { isObject } from '../records/form.ts';
+import { isObject } from '../model/form.ts';
 import { BackofficeError, pointer, type BackofficeClient, type Rec } from './client.ts';
 
 const SKU = /^[A-Za-z0-9-]+$/;
@@ -38,7 +38,7 @@ function newObjectId(): string {
   return id;
 }
 
-export async function readJsonFile(path: string): Promise<unknown> {
+async function readJsonFile(path: string): Promise<unknown> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');

@@ -6,7 +6,7 @@
 import type { BranchKey } from './catalogue.ts';
 import { birthDate, cnpj, cpf, geoPoint, pointer, record, type DemoClock, type DemoRecord } from './util.ts';
 
-export const MANY_CLIENTS = 320;
+const MANY_CLIENTS = 320;
 
 /** A small deterministic generator (a linear congruential one is plenty for demo names). */
 function seeded(seed: number) {

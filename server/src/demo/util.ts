@@ -1,4 +1,4 @@
-import { digestId } from '../records/ids.ts';
+import { digestId } from '../model/ids.ts';
 
 /** One record in the record JSON form: its fields plus `objectId`, `createdAt`, `updatedAt`. */
 export type DemoRecord = Record<string, unknown> & { objectId: string; createdAt: string; updatedAt: string };
@@ -32,7 +32,7 @@ const DAY = 24 * 3600 * 1000;
 /** The maker's calendar is Brasília time (UTC−3, no daylight saving): "this month" is counted in it. */
 const BRASILIA_OFFSET = -3 * 3600 * 1000;
 
-export const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Dates of the demo, all relative to one moment `now`. */
 export class DemoClock {

@@ -32,7 +32,7 @@ const BY_STATUS: Record<number, ErrorName> = {
  * The catalogue entry of a failure, or null for one the server did not expect (answered as
  * INTERNAL_ERROR and logged by the caller).
  */
-export function toApiError(error: unknown): ApiError | null {
+function toApiError(error: unknown): ApiError | null {
   if (error instanceof ApiError) return error;
   const fe = error as Partial<FastifyError>;
   if (fe.validation) return apiError('INVALID_REQUEST', {}, `Invalid request: ${fe.message}`);

@@ -31,7 +31,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest();
  * A constant-time check against one fixed key: texts are compared through their hashes, so lengths
  * leak nothing, and the key's own hash is made once rather than on every request.
  */
-export function keyMatcher(expected: string): (given: string) => boolean {
+function keyMatcher(expected: string): (given: string) => boolean {
   const digest = sha256(expected);
   return (given) => timingSafeEqual(sha256(given), digest) && given.length > 0;
 }

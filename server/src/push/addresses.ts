@@ -6,21 +6,9 @@
  */
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
+import type { PushNetwork, ResolvedAddress } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { apiError } from '../errors.ts';
-
-export interface ResolvedAddress {
-  address: string;
-  family: 4 | 6;
-}
-
-/** How the server finds the addresses of a push service (tests answer without a network). */
-export interface PushNetwork {
-  /** Every address the host name resolves to; throws when it resolves to none. */
-  resolve(hostname: string): Promise<ResolvedAddress[]>;
-  /** Certificates trusted beside the system's (a test's own push service). */
-  trust?: string[];
-}
 
 export const systemNetwork: PushNetwork = {
   async resolve(hostname) {
@@ -82,7 +70,7 @@ LOOPBACK.addAddress('::1', 'ipv6');
 const familyOf = (address: string) => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
 
 /** Whether an address (in any of its written forms) is a public unicast one. */
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   // a zone names an interface of this machine
   if (family === 0 || address.includes('%')) return false;
@@ -90,7 +78,7 @@ export function isPublicAddress(address: string): boolean {
   return !NOT_PUBLIC.check(address, familyOf(address));
 }
 
-export function isLoopbackAddress(address: string): boolean {
+function isLoopbackAddress(address: string): boolean {
   return isIP(address) !== 0 && LOOPBACK.check(address, familyOf(address));
 }
 
@@ -100,7 +88,7 @@ const LOOPBACK_NAMES = /^(localhost|.+\.localhost)\.?$/i;
  * Whether the server runs on this machine only (its public address is a loopback one): then push
  * endpoints on this machine, also over plain HTTP, are accepted, for development and tests.
  */
-export function isLocalServer(settings: Pick<Settings, 'publicUrl'>): boolean {
+function isLocalServer(settings: Pick<Settings, 'publicUrl'>): boolean {
   try {
     const host = new URL(settings.publicUrl).hostname.replace(/^\[|\]$/g, '');
     return LOOPBACK_NAMES.test(host) || isLoopbackAddress(host);

@@ -2,11 +2,13 @@ import type { Queryable } from '../store/db.ts';
 import type { ServerContext } from '../context.ts';
 import { newObjectId } from '../accounts/tokens.ts';
 import type { Delivery, NativeKind, NativeSender } from './native.ts';
+import type { PushPayload } from './payload.ts';
 import { deliverWebPush, vapidKeys, type WebPushSubscription } from './web-push.ts';
 
 export { checkWebPushSubscription, vapidKeys, type WebPushSubscription } from './web-push.ts';
-export { systemNetwork, type PushNetwork } from './addresses.ts';
-export { nativeSenders, type NativePushSettings } from './native.ts';
+export { systemNetwork } from './addresses.ts';
+export { nativeSenders } from './native.ts';
+export type { PushPayload } from './payload.ts';
 
 /**
  * Push subscriptions by channel: Web Push subscriptions of the web app, and device tokens of the
@@ -34,15 +36,9 @@ export const pushSchema: string[] = [
  * How many subscriptions a channel keeps for one account, and without any: past them the ones renewed
  * longest ago go. Every start of the app renews its device's, so only devices long unused are dropped.
  */
-export const SUBSCRIPTIONS_KEPT = { perAccount: 10, withoutLogin: 5000 };
+const SUBSCRIPTIONS_KEPT = { perAccount: 10, withoutLogin: 5000 };
 
 export type PushKind = 'webpush' | NativeKind;
-
-export interface PushPayload {
-  alert: string;
-  gourl?: string;
-  urlparam?: { goto: string; param?: Record<string, unknown> };
-}
 
 /**
  * Stores (or renews) a subscription of a channel, tied to the logged-in user when there is one: an

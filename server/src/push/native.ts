@@ -6,21 +6,8 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants as http2 } from 'node:http2';
-import type { PushPayload } from './index.ts';
-
-export interface NativePushSettings {
-  /** The service account's JSON file (Firebase console, Project settings, Service accounts). */
-  fcmServiceAccountFile: string;
-  /** FCM's base address; the service's own unless a proxy stands in front of it. */
-  fcmUrl: string;
-  /** The APNs authentication key (.p8) and its key id, the team id and the app's bundle id. */
-  apnsKeyFile: string;
-  apnsKeyId: string;
-  apnsTeamId: string;
-  apnsTopic: string;
-  /** https://api.push.apple.com for the App Store builds, https://api.sandbox.push.apple.com for Xcode's. */
-  apnsUrl: string;
-}
+import type { NativePushSettings } from '../settings.ts';
+import type { PushPayload } from './payload.ts';
 
 export type NativeKind = 'android' | 'ios';
 
@@ -41,7 +28,7 @@ const TITLE = 'Corvalo';
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
 /** A JSON Web Token signed with RS256 (FCM) or ES256 (APNs, the signature as r‖s). */
-export function signJwt(header: object, claims: object, key: KeyObject): string {
+function signJwt(header: object, claims: object, key: KeyObject): string {
   const input = `${base64url(JSON.stringify(header))}.${base64url(JSON.stringify(claims))}`;
   const es = key.asymmetricKeyType === 'ec';
   const signature = sign('sha256', Buffer.from(input), es ? { key, dsaEncoding: 'ieee-p1363' } : key);
@@ -49,7 +36,7 @@ export function signJwt(header: object, claims: object, key: KeyObject): string 
 }
 
 /** FCM's data members are texts: `urlparam` travels as JSON text and the app reads it back. */
-export function fcmData(payload: PushPayload): Record<string, string> {
+function fcmData(payload: PushPayload): Record<string, string> {
   const data: Record<string, string> = { alert: payload.alert };
   if (payload.gourl !== undefined) data.gourl = payload.gourl;
   if (payload.urlparam !== undefined) data.urlparam = JSON.stringify(payload.urlparam);
@@ -82,9 +69,7 @@ function readServiceAccount(file: string): ServiceAccount {
 }
 
 /** Android: one HTTP v1 request per token, with an OAuth token made from the service account. */
-export function fcmSender(
-  settings: Pick<NativePushSettings, 'fcmServiceAccountFile' | 'fcmUrl'>,
-): NativeSender {
+function fcmSender(settings: Pick<NativePushSettings, 'fcmServiceAccountFile' | 'fcmUrl'>): NativeSender {
   const account = readServiceAccount(settings.fcmServiceAccountFile);
   const key = createPrivateKey(account.private_key);
   const endpoint = `${settings.fcmUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
@@ -160,7 +145,7 @@ export function fcmSender(
 }
 
 /** iOS: one HTTP/2 connection per send, one stream per token, with a JWT of the team's key. */
-export function apnsSender(
+function apnsSender(
   settings: Pick<NativePushSettings, 'apnsKeyFile' | 'apnsKeyId' | 'apnsTeamId' | 'apnsTopic' | 'apnsUrl'>,
 ): NativeSender {
   let key: KeyObject;

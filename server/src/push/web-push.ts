@@ -4,15 +4,10 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import type { PushNetwork, ResolvedAddress } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { apiError } from '../errors.ts';
-import {
-  pinEndpoint,
-  resolveEndpoint,
-  type PinnedEndpoint,
-  type PushNetwork,
-  type ResolvedAddress,
-} from './addresses.ts';
+import { pinEndpoint, resolveEndpoint, type PinnedEndpoint } from './addresses.ts';
 
 export interface WebPushSubscription {
   endpoint: string;

@@ -7,9 +7,9 @@
  */
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
-import { checkConditionPointer, checkText, pointer, type Json } from './form.ts';
-import { USER_CLASS, parsePath } from './names.ts';
-import { Params } from './sql.ts';
+import { checkConditionPointer, checkText, pointer, type Json } from '../model/form.ts';
+import { USER_CLASS, parsePath } from '../model/names.ts';
+import { Params } from '../store/params.ts';
 import { INDEXED_POINTERS } from './schema.ts';
 
 export type Op = 'eq' | 'in' | 'all' | 'exists';

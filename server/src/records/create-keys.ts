@@ -7,7 +7,7 @@
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 import type { Queryable } from '../store/db.ts';
-import type { RecordJson } from './form.ts';
+import type { RecordJson } from '../model/form.ts';
 
 export const createKeysSchema: string[] = [
   `create table if not exists create_keys (
@@ -23,7 +23,7 @@ export const createKeysSchema: string[] = [
 export const CREATE_KEY_PATTERN = '^[A-Za-z0-9-]{16,64}$';
 
 /** Who a key belongs to: the account, or the back office. */
-export const keyCaller = (auth: Auth): string => (auth.master ? 'master' : `user:${auth.user?.objectId}`);
+const keyCaller = (auth: Auth): string => (auth.master ? 'master' : `user:${auth.user?.objectId}`);
 
 interface KeyRow {
   class: string;

@@ -14,7 +14,7 @@
  * columns.
  */
 import { pointer } from './form.ts';
-import { USER_CLASS } from './names.ts';
+import { USER_CLASS } from '../model/names.ts';
 
 export interface CountCall {
   promotorId: string;

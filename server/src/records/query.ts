@@ -8,9 +8,9 @@ import type { Queryable } from '../store/db.ts';
 import { RAW_ANSWER, takeAnswer } from '../store/answers.ts';
 import { meCte, readAccess } from '../rules/read.ts';
 import { conditionSql, type Condition } from './conditions.ts';
-import { isPointer, toRecordJson, type RecordJson, type RecordRow } from './form.ts';
-import { isValidName, parsePath, USER_CLASS } from './names.ts';
-import { Params } from './sql.ts';
+import { isPointer, toRecordJson, type RecordJson, type RecordRow } from '../model/form.ts';
+import { isValidName, parsePath, USER_CLASS } from '../model/names.ts';
+import { Params } from '../store/params.ts';
 
 export interface OrderBy {
   field: string;

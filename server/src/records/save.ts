@@ -8,7 +8,6 @@ import {
   checkUpdateFields,
   checkListMemberTarget,
   checkUpdateTarget,
-  findMe,
 } from '../rules/write.ts';
 import {
   checkFields,
@@ -20,11 +19,12 @@ import {
   type JsonObject,
   type RecordJson,
   type RecordRow,
-} from './form.ts';
+} from '../model/form.ts';
 import { checkNewClient } from '../rules/clientes.ts';
-import { newObjectId, OBJECT_ID } from './ids.ts';
+import { newObjectId, OBJECT_ID } from '../model/ids.ts';
+import { findMe } from '../model/reads.ts';
 import { firstAnswer, keepAnswer } from './create-keys.ts';
-import { checkClassName, checkSettableField } from './names.ts';
+import { checkClassName, checkSettableField } from '../model/names.ts';
 
 const RETURNING = 'returning object_id, created_at, updated_at, data';
 

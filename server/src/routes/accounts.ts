@@ -19,7 +19,7 @@ import {
 import { assertPasswordRule, MAX_PASSWORD_LENGTH } from '../accounts/password.ts';
 import { formPage, PAGE_HEADERS, refusedPage, successPage } from '../accounts/reset-page.ts';
 
-export const userSchema = {
+const userSchema = {
   type: 'object',
   required: ['objectId', 'createdAt', 'updatedAt', 'username', 'email', 'status'],
   properties: {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors.ts';
 import { OPS } from '../records/conditions.ts';
-import { checkClassName } from '../records/names.ts';
-import { OBJECT_ID } from '../records/ids.ts';
+import { checkClassName } from '../model/names.ts';
+import { OBJECT_ID } from '../model/ids.ts';
 import { CREATE_KEY_PATTERN } from '../records/create-keys.ts';
 import { findRecords, findRecordsText, getRecord, type QuerySpec } from '../records/query.ts';
 import { createRecord, deleteRecord, insertRecords, updateRecord, type Update } from '../records/save.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors.ts';
 import { bucket, countAttempt, recentHits } from '../accounts/rate-limit.ts';
+import { getUser } from '../accounts/users.ts';
 import {
   checkWebPushSubscription,
   nativeSenders,
@@ -179,8 +180,8 @@ export async function registerPushRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       if (userId !== undefined) {
-        const { rows } = await ctx.db.query('select 1 from users where object_id = $1', [userId]);
-        if (rows.length === 0) throw apiError('OBJECT_NOT_FOUND', {}, `No user with id ${userId}.`);
+        if (!(await getUser(ctx.db, userId)))
+          throw apiError('OBJECT_NOT_FOUND', {}, `No user with id ${userId}.`);
       }
       const outcome = await sendToChannel(ctx, { channel: name, userId }, payload, senders, (line) =>
         request.log.warn(line),

@@ -6,7 +6,7 @@
  * client registered at an event, whom the event's branch serves whatever branch its CEP has.
  */
 import type { ErrorName } from '../errors.ts';
-import type { JsonObject } from '../records/form.ts';
+import type { JsonObject } from '../model/form.ts';
 
 export type BranchProblem = Extract<
   ErrorName,
@@ -24,7 +24,7 @@ export interface BranchFacts {
 }
 
 /** The list of `store_id`s holds this one, compared as numbers, as the app compares them. */
-export function holdsStoreId(list: unknown, storeId: unknown): boolean {
+function holdsStoreId(list: unknown, storeId: unknown): boolean {
   return (
     typeof storeId === 'number' &&
     Array.isArray(list) &&

@@ -7,8 +7,8 @@
 import { isValidCnpj, isValidCpf } from '@brazilian-utils/brazilian-utils';
 import { apiError } from '../errors.ts';
 import type { Queryable } from '../store/db.ts';
-import { isPointer, type JsonObject } from '../records/form.ts';
-import { readRecord } from '../records/read-one.ts';
+import { isPointer, type JsonObject } from '../model/form.ts';
+import { readRecord } from '../model/reads.ts';
 import { checkClientBranch } from './filiais.ts';
 
 const DOCUMENTS = [

@@ -4,17 +4,22 @@
  * are kept as they are; the back office lists the ones that disagree); and what a promoter may add to
  * the own `filiais_id`.
  */
-import { MASTER_AUTH, type Auth } from '../context.ts';
+import type { Auth } from '../context.ts';
 import { apiError } from '../errors.ts';
-import { isPointer, pointer, type Json, type JsonObject } from '../records/form.ts';
-import { findRecords } from '../records/query.ts';
-import { readRecord, type StoredRecord } from '../records/read-one.ts';
+import { isPointer, type Json, type JsonObject } from '../model/form.ts';
+import {
+  branchEventRegisters,
+  findMe,
+  readRecord,
+  storedStoreIds,
+  type StoredRecord,
+} from '../model/reads.ts';
 import type { Queryable } from '../store/db.ts';
 import { branchProblem, type BranchProblem } from './client-branch.ts';
-import { checkUpdateTarget, findMe } from './write.ts';
+import { checkUpdateTarget } from './write.ts';
 
 /** The branch a client's `filialId` points to, or null when it points to no stored branch. */
-export async function readBranch(db: Queryable, filialId: unknown): Promise<StoredRecord | null> {
+async function readBranch(db: Queryable, filialId: unknown): Promise<StoredRecord | null> {
   if (!isPointer(filialId) || filialId.className !== 'Filiais') return null;
   return readRecord(db, 'Filiais', filialId.objectId);
 }
@@ -22,35 +27,7 @@ export async function readBranch(db: Queryable, filialId: unknown): Promise<Stor
 /** Some event that the branch runs lists the promoter among its registrations. */
 async function registeredAtEventOf(db: Queryable, promoter: JsonObject, branchId: string): Promise<boolean> {
   const affiliate = promoter.vc_affiliate_id;
-  if (typeof affiliate !== 'number') return false;
-  const eventos = await findRecords(
-    db,
-    MASTER_AUTH,
-    'Eventos',
-    {
-      where: [
-        { field: 'filial_id', op: 'eq', value: pointer('Filiais', branchId) },
-        { field: 'cadastros.vc_affiliate_id', op: 'eq', value: affiliate },
-      ],
-      keys: ['objectId'],
-    },
-    1,
-  );
-  return eventos.length > 0;
-}
-
-/** The stored branches among these `store_id`s. */
-async function storedStoreIds(db: Queryable, storeIds: number[]): Promise<Set<number>> {
-  if (!storeIds.length) return new Set();
-  const found = await findRecords(
-    db,
-    MASTER_AUTH,
-    'Filiais',
-    { where: [{ field: 'store_id', op: 'in', value: storeIds }], keys: ['store_id'] },
-    // a branch may have more than one record
-    storeIds.length * 10,
-  );
-  return new Set(found.map((branch) => branch.store_id as number));
+  return typeof affiliate === 'number' && branchEventRegisters(db, branchId, affiliate);
 }
 
 /**

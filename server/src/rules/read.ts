@@ -4,9 +4,9 @@
  * of the same statement, so a limit always counts records the caller may see.
  */
 import type { Auth } from '../context.ts';
-import { pointer, sameJson, type Json, type JsonObject, type RecordJson } from '../records/form.ts';
-import { USER_CLASS } from '../records/names.ts';
-import type { Params } from '../records/sql.ts';
+import { pointer, sameJson, type Json, type JsonObject, type RecordJson } from '../model/form.ts';
+import { USER_CLASS } from '../model/names.ts';
+import type { Params } from '../store/params.ts';
 
 /** Classes that everyone reads, logged in or not. */
 export const PUBLIC_CLASSES = new Set(['Filiais', 'Products', 'Categories', 'Manufacturers']);

@@ -5,38 +5,12 @@
  */
 import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
-import type { Queryable } from '../store/db.ts';
-import { pointer, sameJson, type Json, type JsonObject } from '../records/form.ts';
-import { USER_CLASS } from '../records/names.ts';
+import { pointer, sameJson, type Json, type JsonObject } from '../model/form.ts';
+import type { Me } from '../model/reads.ts';
 import { requireApproved } from './approval.ts';
 
-export interface Me {
-  objectId: string;
-  data: JsonObject;
-}
-
-/**
- * The statement of `findMe`: the pointed id walks the `userId` pointer index in creation order, the
- * containment checks the rest of the pointer. Parameters: $1 the user's id, $2 the pointer as JSON.
- */
-export const FIND_ME_SQL =
-  `select object_id, data from records where class = 'Promotor' ` +
-  `and (data -> 'userId' ->> 'objectId') = $1 and (data -> 'userId') @> $2::jsonb ` +
-  `order by created_at, seq limit 1`;
-
-export function findMeParams(userId: string): unknown[] {
-  return [userId, JSON.stringify(pointer(USER_CLASS, userId))];
-}
-
-/** The logged-in user's own promoter: the first `Promotor` whose `userId` points to the account. */
-export async function findMe(db: Queryable, auth: Auth): Promise<Me | null> {
-  if (!auth.user) return null;
-  const { rows } = await db.query<{ object_id: string; data: JsonObject }>(
-    FIND_ME_SQL,
-    findMeParams(auth.user.objectId),
-  );
-  return rows[0] ? { objectId: rows[0].object_id, data: rows[0].data } : null;
-}
+// the cloud functions and the benchmark take the caller's own promoter from here
+export { FIND_ME_SQL, findMe, findMeParams, type Me } from '../model/reads.ts';
 
 /** Fields that only the back office sets, on any record. */
 const BACK_OFFICE_FIELDS = [

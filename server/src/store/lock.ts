@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 /** Name of the lock file inside a data folder; it holds the pid of the server that owns the folder. */
 export const LOCK_FILE = 'server.lock';
 
-export class FolderLockedError extends Error {
+class FolderLockedError extends Error {
   constructor(
     readonly folder: string,
     readonly pid: number,

@@ -3,10 +3,10 @@ import { apiError } from '../errors.ts';
 import type { Auth } from '../context.ts';
 
 /** The rule for class names and for each segment of a field path. */
-export const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const MAX_NAME = 100;
 /** Deep enough for every nested record field; a limit keeps the translated conditions small. */
-export const MAX_PATH_SEGMENTS = 5;
+const MAX_PATH_SEGMENTS = 5;
 
 /** The classes of the app. The back office (master key) may also keep records of other valid classes. */
 export const APP_CLASSES = [
@@ -27,11 +27,11 @@ export type AppClass = (typeof APP_CLASSES)[number];
 export const USER_CLASS = 'User';
 
 /** Fields the record store sets itself. */
-export const RECORD_COLUMNS = ['objectId', 'createdAt', 'updatedAt'] as const;
+const RECORD_COLUMNS = ['objectId', 'createdAt', 'updatedAt'] as const;
 
 const appClasses = new Set<string>(APP_CLASSES);
 
-export function isAppClass(name: string): name is AppClass {
+function isAppClass(name: string): name is AppClass {
   return appClasses.has(name);
 }
 
