@@ -8,7 +8,7 @@
 import type { Params } from './shell/navigation/routes';
 import type { ScreenBinding, ScreenController } from './shell/screen-controller';
 import type { StateDef, StateName } from './config/states';
-import type { AppServices } from './services';
+import type { AppServices } from './app-services';
 import type { PerfilDeps } from './account/screens/perfil';
 import type { NovoClienteDeps } from './clients/screens/novo-cliente';
 import type { CabecalhoDeps } from './orders/cabecalho-pedido';

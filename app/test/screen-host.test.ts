@@ -12,7 +12,8 @@ import { createTestPlatform } from '../src/shell/platform/testing.ts';
 import { provideServices } from '../src/shell/provide.ts';
 import type { Navigator } from '../src/shell/navigation/navigator.ts';
 import { ScreenHost, useHardwareBack, useScreen, useTela } from '../src/shell/screen-host.ts';
-import { createServices, type AppServices } from '../src/services.ts';
+import type { AppServices } from '../src/app-services.ts';
+import { createServices } from '../src/services.ts';
 import { createMemoryStore } from './support/memory-store.ts';
 
 /** How often each screen's controller ran, that is how often the screen was built. */

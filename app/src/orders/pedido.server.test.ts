@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { stores } from '@corvalo/server/testing';
 import { KEYS } from '../config/keys.ts';
-import type { AppServices } from '../services.ts';
+import type { AppServices } from '../app-services.ts';
 import { formatMoney } from '../shell/format.ts';
 import { answer, nextPopup, tap } from '../../test/support/popups.ts';
 import { openScreen, promoterApp, type PromoterApp } from '../../test/support/promoter-app.ts';

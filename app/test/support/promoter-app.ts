@@ -13,7 +13,8 @@ import { states, type StateName } from '../../src/config/states.ts';
 import type { ParamInput } from '../../src/shell/navigation/routes.ts';
 import { createTestMapView, type TestMapView } from '../../src/shell/platform/map-view.ts';
 import { createTestPlatform } from '../../src/shell/platform/testing.ts';
-import { createServices, type AppServices } from '../../src/services.ts';
+import type { AppServices } from '../../src/app-services.ts';
+import { createServices } from '../../src/services.ts';
 import { createMemoryStore } from './memory-store.ts';
 import type { NewPromoter, Services } from './services.ts';
 

@@ -3,7 +3,7 @@ import { stores } from '@corvalo/server/testing';
 import { openScreen, promoterApp, type PromoterApp } from '../../../test/support/promoter-app.ts';
 import { answer } from '../../../test/support/popups.ts';
 import { startServices, type Services } from '../../../test/support/services.ts';
-import type { AppServices } from '../../services.ts';
+import type { AppServices } from '../../app-services.ts';
 import { convite, TEXTOS_INDICA, type IndicaTela } from './indica.ts';
 import type { RedeTela } from './rede.ts';
 
