@@ -4,7 +4,7 @@
  * and the network is quiet, each counted as its gzip size. The budgets are checked by the tests and
  * reported by bench:app; bytes are the same from run to run, so they can be a test where times cannot.
  * What the app fetches ahead for the next screens, once the first is drawn and the phone idle, is
- * counted apart: it begins at a mark in the page's timeline (shell/fetch-ahead.ts).
+ * counted apart: it begins at a mark in the page's timeline (shell/start/fetch-ahead.ts).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { appServer, precompress } from '../../scripts/app-server.ts';
-import { FETCH_AHEAD_MARK } from '../src/shell/fetch-ahead.ts';
+import { FETCH_AHEAD_MARK } from '../src/shell/start/fetch-ahead.ts';
 import { newPhoneContext } from './phone.ts';
 
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');

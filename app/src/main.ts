@@ -11,8 +11,8 @@ import { createPlatform } from './shell/platform';
 import { openStore } from './shell/platform/store';
 import { provideServices } from './shell/provide';
 import { createServices } from './services';
-import { preloadLanding } from './shell/landing';
-import { nextTask } from './shell/next-task';
+import { preloadLanding } from './shell/start/landing';
+import { nextTask } from './shell/tasks/next-task';
 import App from './templates/app.vue';
 
 async function start() {

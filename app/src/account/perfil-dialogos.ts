@@ -5,12 +5,12 @@
  */
 import { computed, reactive, type Component, type Ref } from 'vue';
 import type { GetEnderecoAPI } from '../backend/shop-api';
-import { enderecoPorCep, TEXTOS_CEP } from '../shell/endereco-por-cep';
-import { preenchido } from '../shell/texto';
+import { enderecoPorCep, TEXTOS_CEP } from '../shell/forms/endereco-por-cep';
+import { preenchido } from '../shell/text/texto';
 import type { UiService } from '../shell/ui/ui-service';
 import type { DadosPromotor } from './dados-promotor';
 import type { Promotor } from './queries/promotores';
-import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from '../shell/mascaras';
+import { cnpjValido, cpfValido, erroDoCampo, FORMATOS } from '../shell/forms/mascaras';
 
 export type Coluna = 'contacts' | 'address' | 'documents' | 'company' | 'bank';
 export type Dialogo = 'contatos' | 'documentos' | 'endereco' | 'empresa' | 'banco';

@@ -4,7 +4,7 @@
  * substring test per record. A masked number (a CPF, a CNPJ, a phone, a CEP) is found by its digits
  * alone too, as a promoter types it from a document.
  */
-import { needleOf, searchText } from '../shell/search';
+import { needleOf, searchText } from '../shell/text/search';
 
 /** Digits with the separators of the masks, and at least one separator. */
 const MASCARADO = /^(?=.*\d)(?=.*[\s()./-])[\d\s()./-]+$/;

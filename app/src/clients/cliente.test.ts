@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { matchesSearch } from '../shell/search.ts';
-import { criaBusca } from '../shell/search.ts';
+import { matchesSearch } from '../shell/text/search.ts';
+import { criaBusca } from '../shell/text/search.ts';
 import { termoDeBusca, textoDeBusca } from './busca-clientes.ts';
 import { nomeDoCliente, segundaLinha, type ClienteCampos } from './cliente.ts';
 import { posicaoDaResposta, textoDoEndereco } from './get-places-api.ts';

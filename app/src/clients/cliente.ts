@@ -5,8 +5,8 @@
  * absent in any stored record, so every reader tolerates that.
  */
 import type { GeoPoint } from '../backend/types';
-import type { EnderecoEditado } from '../shell/endereco-por-cep';
-import { preenchido } from '../shell/texto';
+import type { EnderecoEditado } from '../shell/forms/endereco-por-cep';
+import { preenchido } from '../shell/text/texto';
 
 /** 1 beauty salon, 2 professional hairdresser, 3 final client (event mode only). */
 export type TipoCliente = 1 | 2 | 3;

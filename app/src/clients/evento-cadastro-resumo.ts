@@ -11,7 +11,7 @@ import type { Filial } from '../account/queries/filiais';
 import { isSessionGone, TRANSIENT_CODES } from '../backend/errors';
 import { KEYS, type FilialDoNovoCliente } from '../config/keys';
 import { codigoDoErro, type ModoEvento } from '../event/modo-evento';
-import { tentaComPausas } from '../shell/tentativas';
+import { tentaComPausas } from '../shell/tasks/tentativas';
 import type { ClienteCampos } from './cliente';
 import { CLIENTES_CLASS, type Cliente } from './queries/clientes';
 import {

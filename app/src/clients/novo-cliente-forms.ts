@@ -5,8 +5,8 @@
  */
 import { computed, reactive } from 'vue';
 import type { GetEnderecoAPI } from '../backend/shop-api';
-import { enderecoPorCep } from '../shell/endereco-por-cep';
-import { erroDoCampo, FORMATOS } from '../shell/mascaras';
+import { enderecoPorCep } from '../shell/forms/endereco-por-cep';
+import { erroDoCampo, FORMATOS } from '../shell/forms/mascaras';
 import type { UiService } from '../shell/ui/ui-service';
 import {
   preenchido,

@@ -15,7 +15,7 @@ import type { ConversionFields, SyncPosts } from '../backend/sync-posts';
 import type { BackendClient } from '../backend/types';
 import { KEYS, type DeviceStore, type FilialDoNovoCliente } from '../config/keys';
 import type { Navigation } from '../shell/navigation/navigator';
-import { tentaComPausas } from '../shell/tentativas';
+import { tentaComPausas } from '../shell/tasks/tentativas';
 import type { UiService } from '../shell/ui/ui-service';
 import { posicaoDo, temSalao, type ClienteCampos, type EnderecoCliente } from './cliente';
 import { CLIENTES_CLASS, type Cliente } from './queries/clientes';

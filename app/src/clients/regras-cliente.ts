@@ -3,7 +3,7 @@
  * e-mail rule and its messages, the CPF and CNPJ check digits (a number that fails them counts as
  * absent), the birth date as stored, and how dates and documents are shown.
  */
-import { cnpjValido, cpfValido } from '../shell/mascaras';
+import { cnpjValido, cpfValido } from '../shell/forms/mascaras';
 
 export { cnpjValido, cpfValido };
 

@@ -1,4 +1,4 @@
-import { unsafe } from '../shell/filters';
+import { unsafe } from '../shell/text/filters';
 
 // the attributes of the post's markup that hold one address, and the one that holds a list of them
 const ADDRESS_ATTRIBUTES = ['src', 'href', 'poster'] as const;

@@ -4,7 +4,7 @@
  */
 import { computed, shallowRef, type Component } from 'vue';
 import type { ModoEvento } from '../event/modo-evento';
-import { formatMoney } from '../shell/format';
+import { formatMoney } from '../shell/text/format';
 import type { UiService } from '../shell/ui/ui-service';
 import { nomeDoCliente } from '../clients/cliente';
 import { enderecoDeEntrega } from './endereco-entrega';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { KEYS } from '../config/keys.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../shell/text/format.ts';
 import type { AppServices } from '../app-services.ts';
 import { answer } from '../../test/support/popups.ts';
 import { openScreen, promoterApp } from '../../test/support/promoter-app.ts';

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { paginasDoPdf } from '../../../e2e/support/pdf.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../shell/text/format.ts';
 import type { Produto } from './queries/produtos.ts';
 import { nomeDoArquivo, textoDoPedido } from './compartilha-pedido.ts';
 import type { Cartao } from './payload.ts';

@@ -9,7 +9,7 @@ import { ERROR_CODES, isSessionGone } from '../backend/errors';
 import type { BackendClient } from '../backend/types';
 import { KEYS, type DeviceStore, type EnvioDoPedido } from '../config/keys';
 import { contaNovoPedido } from '../dashboard/dashboard-cache';
-import { formatDate, formatMoney } from '../shell/format';
+import { formatDate, formatMoney } from '../shell/text/format';
 import type { Navigation } from '../shell/navigation/navigator';
 import type { ShareSheet } from '../shell/platform/share';
 import type { UiService } from '../shell/ui/ui-service';

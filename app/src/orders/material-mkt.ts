@@ -5,7 +5,7 @@
 import { creditoDoPedido } from '@corvalo/pedido';
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { BackendClient } from '../backend/types';
-import { formatMoney, formatMoneyOrLoading } from '../shell/format';
+import { formatMoney, formatMoneyOrLoading } from '../shell/text/format';
 import type { UiService } from '../shell/ui/ui-service';
 import { erroDeLista, miniaturaDoProduto, nomeDoProduto, precoDoProduto } from './catalogo';
 import type { MktCart } from './mkt-cart';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stores } from '@corvalo/server/testing';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../shell/text/format.ts';
 import { promoterApp } from '../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
 import { meusPedidosLista, TEXTOS_PEDIDOS } from './meus-pedidos-lista.ts';

@@ -5,9 +5,9 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import type { BackendClient } from '../backend/types';
-import { formatDate, formatMoney } from '../shell/format';
+import { formatDate, formatMoney } from '../shell/text/format';
 import type { Navigation } from '../shell/navigation/navigator';
-import { matchesSearch } from '../shell/search';
+import { matchesSearch } from '../shell/text/search';
 import type { UiService } from '../shell/ui/ui-service';
 import { corDoStatus } from './pedido';
 import { pedidosDoDono, type DonoDosPedidos, type Pedido } from './queries/pedidos';

@@ -8,7 +8,7 @@ import type { Promotor } from '../account/queries/promotores';
 import type { BackendClient } from '../backend/types';
 import { nomeDoCliente } from '../clients/cliente';
 import type { Cliente } from '../clients/queries/clientes';
-import { formatDate, formatMoney } from '../shell/format';
+import { formatDate, formatMoney } from '../shell/text/format';
 import type { Produto } from './queries/produtos';
 import { rotuloDoFrete } from './endereco-entrega';
 import type { Cartao } from './payload';

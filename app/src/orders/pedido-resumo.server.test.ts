@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stores } from '@corvalo/server/testing';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../shell/text/format.ts';
 import { openScreen, promoterApp } from '../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../test/support/services.ts';
 import { answer } from '../../test/support/popups.ts';

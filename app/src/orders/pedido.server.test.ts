@@ -4,7 +4,7 @@ import { defineComponent } from 'vue';
 import { stores } from '@corvalo/server/testing';
 import { KEYS } from '../config/keys.ts';
 import type { AppServices } from '../app-services.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../shell/text/format.ts';
 import { answer, nextPopup, tap } from '../../test/support/popups.ts';
 import { openScreen, promoterApp, type PromoterApp } from '../../test/support/promoter-app.ts';
 import { startServices, type Services } from '../../test/support/services.ts';

@@ -21,7 +21,7 @@ import {
 import type { StateDef } from '../config/states';
 import type { Params } from './navigation/routes';
 import type { HostView } from './navigation/navigator';
-import { fetchAheadFrom } from './fetch-ahead';
+import { fetchAheadFrom } from './start/fetch-ahead';
 import { useServices } from './provide';
 import type { HandedOver, Screen, ScreenBinding, ScreenController, ScreenOf } from './screen-controller';
 import TelaIndisponivel from '../templates/shell/tela-indisponivel.vue';

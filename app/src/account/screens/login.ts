@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { BackendClient } from '../../backend/types';
-import { removeSpaces } from '../../shell/filters';
+import { removeSpaces } from '../../shell/text/filters';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { UiService } from '../../shell/ui/ui-service';
 import { createBackendCoreAccount } from '../backend-core-account';

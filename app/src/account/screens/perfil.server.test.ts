@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { http, joinUrl } from '../../backend/http.ts';
 import type { SyncPosts } from '../../backend/sync-posts.ts';
 import type { AppServices } from '../../app-services.ts';
-import { landingState } from '../../shell/landing.ts';
+import { landingState } from '../../shell/start/landing.ts';
 import { createMemoryStore } from '../../../test/support/memory-store.ts';
 import { openScreen, promoterApp } from '../../../test/support/promoter-app.ts';
 import { startServices, type NewPromoter, type Services } from '../../../test/support/services.ts';

@@ -11,7 +11,7 @@ import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope } from '../../shell/screen-controller';
 import { seModoEventoGoPage, type EventModeCheck } from '../../shell/screens/menu';
 import type { UiService } from '../../shell/ui/ui-service';
-import { criaBusca } from '../../shell/search';
+import { criaBusca } from '../../shell/text/search';
 import { termoDeBusca, textoDeBusca } from '../busca-clientes';
 import { nomeDoCliente, segundaLinha } from '../cliente';
 import { paginaDeClientes, type Cliente } from '../queries/clientes';

@@ -3,7 +3,7 @@ import type { DadosPromotor } from '../../account/dados-promotor';
 import type { Promotor } from '../../account/queries/promotores';
 import type { BackendClient } from '../../backend/types';
 import type { ConnectivityMonitor } from '../../shell/connectivity';
-import { CARREGANDO, formatMoney, formatNumber } from '../../shell/format';
+import { CARREGANDO, formatMoney, formatNumber } from '../../shell/text/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';

@@ -6,7 +6,7 @@ import { computed, reactive, ref } from 'vue';
 import type { DadosPromotor } from '../../account/dados-promotor';
 import type { BackendClient } from '../../backend/types';
 import { corDoStatus } from '../../orders/pedido';
-import { formatMoneyOrLoading } from '../../shell/format';
+import { formatMoneyOrLoading } from '../../shell/text/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope } from '../../shell/screen-controller';
 import type { UiService } from '../../shell/ui/ui-service';

@@ -8,7 +8,7 @@ import type { DadosPromotor } from '../../account/dados-promotor';
 import { indicadosDe, type Promotor } from '../../account/queries/promotores';
 import type { BackendClient } from '../../backend/types';
 import type { BackButton } from '../../shell/back-button';
-import { formatDate } from '../../shell/format';
+import { formatDate } from '../../shell/text/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import { createScope } from '../../shell/screen-controller';
 import type { SideMenu } from '../../shell/side-menu';

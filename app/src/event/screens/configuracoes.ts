@@ -12,7 +12,7 @@ import type { AppSettings } from '../../config/settings';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { InAppBrowser } from '../../shell/platform/links';
 import { createScope } from '../../shell/screen-controller';
-import { tentaComPausas } from '../../shell/tentativas';
+import { tentaComPausas } from '../../shell/tasks/tentativas';
 import type { UiService } from '../../shell/ui/ui-service';
 import { codigoDoErro, dadosDe, NENHUM_EVENTO, type ModoEvento } from '../modo-evento';
 import { eventosDoPromotor, type Evento } from '../queries/eventos';

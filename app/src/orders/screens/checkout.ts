@@ -15,7 +15,7 @@ import { computed, ref, shallowRef, type Component } from 'vue';
 import { KEYS, type DeviceStore } from '../../config/keys';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { UiService } from '../../shell/ui/ui-service';
-import { formatMoney } from '../../shell/format';
+import { formatMoney } from '../../shell/text/format';
 import {
   concluido,
   criaRevisao,

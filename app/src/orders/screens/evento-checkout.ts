@@ -7,7 +7,7 @@
 import { computed, ref } from 'vue';
 import { KEYS } from '../../config/keys';
 import type { ModoEvento } from '../../event/modo-evento';
-import { formatMoney } from '../../shell/format';
+import { formatMoney } from '../../shell/text/format';
 import { itens, nomeDoEvento, topoCheckout } from '../cabecalho-pedido';
 import {
   concluido,

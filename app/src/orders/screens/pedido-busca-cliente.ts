@@ -4,7 +4,7 @@ import type { DadosPromotor } from '../../account/dados-promotor';
 import type { BackendClient } from '../../backend/types';
 import type { ModoEvento } from '../../event/modo-evento';
 import type { Navigation } from '../../shell/navigation/navigator';
-import { matchesSearch } from '../../shell/search';
+import { matchesSearch } from '../../shell/text/search';
 import { alternaMenuEEsqueceHistorico, type SideMenu } from '../../shell/side-menu';
 import type { UiService } from '../../shell/ui/ui-service';
 import { nomeDoCliente, segundaLinha } from '../../clients/cliente';

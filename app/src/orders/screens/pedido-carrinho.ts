@@ -2,7 +2,7 @@
 import { MINIMO_ENTREGA } from '@corvalo/pedido';
 import { computed } from 'vue';
 import type { ModoEvento } from '../../event/modo-evento';
-import { formatMoney } from '../../shell/format';
+import { formatMoney } from '../../shell/text/format';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { UiService } from '../../shell/ui/ui-service';

@@ -5,10 +5,10 @@
 import { computed, ref, shallowRef, type Component } from 'vue';
 import type { BackendClient } from '../../backend/types';
 import type { ModoEvento } from '../../event/modo-evento';
-import { formatMoney } from '../../shell/format';
+import { formatMoney } from '../../shell/text/format';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
-import { criaBusca, needleOf, searchText } from '../../shell/search';
+import { criaBusca, needleOf, searchText } from '../../shell/text/search';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';
 import { erroDeLista, miniaturaDoProduto, nomeDoProduto, precoDoProduto } from '../catalogo';

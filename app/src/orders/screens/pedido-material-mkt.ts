@@ -6,7 +6,7 @@
 import { computed, ref, type Component } from 'vue';
 import type { BackendClient } from '../../backend/types';
 import { KEYS, type DeviceStore } from '../../config/keys';
-import { formatMoney } from '../../shell/format';
+import { formatMoney } from '../../shell/text/format';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { UiService } from '../../shell/ui/ui-service';
 import { cabecalhoPedido, type CabecalhoDeps } from '../cabecalho-pedido';

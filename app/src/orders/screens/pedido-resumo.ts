@@ -5,7 +5,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { DadosPromotor } from '../../account/dados-promotor';
 import type { BackendClient } from '../../backend/types';
-import { formatDate, formatMoney } from '../../shell/format';
+import { formatDate, formatMoney } from '../../shell/text/format';
 import type { Params } from '../../shell/navigation/routes';
 import type { Navigation } from '../../shell/navigation/navigator';
 import type { ShareSheet } from '../../shell/platform/share';

@@ -4,7 +4,7 @@ import { createMemoryStore } from '../../../test/support/memory-store.ts';
 import { startServices, type Services } from '../../../test/support/services.ts';
 import type { BackendClient } from '../../backend/types.ts';
 import { loadingCrtl } from './loading.ts';
-import { preloadLanding } from '../landing.ts';
+import { preloadLanding } from '../start/landing.ts';
 import { createNavigator } from '../navigation/navigator.ts';
 import { createMemoryDeviceHistory } from '../platform/device-history.ts';
 

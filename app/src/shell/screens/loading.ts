@@ -1,7 +1,7 @@
 import type { DeviceStore } from '../../config/keys';
 import type { Navigation } from '../navigation/navigator';
 import type { UserSource } from '../user-source';
-import { landingOf } from '../landing';
+import { landingOf } from '../start/landing';
 
 /**
  * What the start asks of an order sent and never answered; the order flow provides it, so that the

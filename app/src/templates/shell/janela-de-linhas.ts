@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import { useVirtualizer } from '@tanstack/vue-virtual';
-import { criaVagas } from '../../shell/vagas';
+import { criaVagas } from '../../shell/ui/vagas';
 
 export interface JanelaDeLinhas {
   /** The height of every row: nothing to measure while scrolling. */

@@ -4,8 +4,8 @@
  * loaders. One screen at a time, each in an idle moment of its own, so that a tap meanwhile shares the
  * network with one fetch at most, and its screen, when fetched already, is drawn without a wait.
  */
-import type { StateDef, StateName } from '../config/states';
-import { whenIdle } from './next-task';
+import type { StateDef, StateName } from '../../config/states';
+import { whenIdle } from '../tasks/next-task';
 
 /** The order flow, from the client pick to the review. */
 const ORDER_FLOW: readonly StateName[] = [

@@ -6,10 +6,10 @@
  * geocoding, the branch lookups) has one to go by.
  */
 import { computed, reactive } from 'vue';
-import type { EnderecoCep, GetEnderecoAPI, RespostaEndereco } from '../backend/shop-api';
+import type { EnderecoCep, GetEnderecoAPI, RespostaEndereco } from '../../backend/shop-api';
 import { erroDoCampo, FORMATOS } from './mascaras';
-import { preenchido } from './texto';
-import type { UiService } from './ui/ui-service';
+import { preenchido } from '../text/texto';
+import type { UiService } from '../ui/ui-service';
 
 export const TEXTOS_CEP = {
   cepVazio: 'Você precisa preencher o campo CEP para continuar.',

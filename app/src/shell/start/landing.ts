@@ -1,6 +1,6 @@
-import { KEYS, type DeviceStore } from '../config/keys';
-import { states, type StateDef, type StateName } from '../config/states';
-import type { UserSource } from './user-source';
+import { KEYS, type DeviceStore } from '../../config/keys';
+import { states, type StateDef, type StateName } from '../../config/states';
+import type { UserSource } from '../user-source';
 
 /** The state the app lands on: intro on the first launch, login, the profile or the home screen. */
 export function landingState(user: ReturnType<UserSource['currentUser']>, introSeen: boolean): StateName {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StateDef } from '../config/states.ts';
+import type { StateDef } from '../../config/states.ts';
 import { createPrefetch } from './prefetch.ts';
 
 /** A prefetch over a small table, with idle moments given by hand and each layout fetch left open. */

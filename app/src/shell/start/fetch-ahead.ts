@@ -2,9 +2,9 @@
  * Fetching ahead the code of the next screens (prefetch.ts), for the screen hosts: its own code comes
  * only once the first screen is drawn and the phone is idle, as it is of no use before.
  */
-import { whenIdle } from './next-task';
+import { whenIdle } from '../tasks/next-task';
 import type { Prefetch } from './prefetch';
-import type { ShellServices } from './provide';
+import type { ShellServices } from '../provide';
 
 /** Marks the page's timeline where fetching ahead begins: what the first screen needed came before. */
 export const FETCH_AHEAD_MARK = 'corvalo:fetch-ahead';
