@@ -6,7 +6,7 @@
  * what is there.
  */
 import { randomBytes } from 'node:crypto';
-import { pointer } from '../../src/records/form.ts';
+import { pointer } from '../../src/model/form.ts';
 import { benchId, SIZES } from '../seed.ts';
 import { cases, type Caller } from '../cases.ts';
 

@@ -5,7 +5,7 @@
  */
 import type { Auth } from '../context.ts';
 import { apiError } from '../errors.ts';
-import { OBJECT_ID } from '../records/ids.ts';
+import { OBJECT_ID } from '../model/ids.ts';
 import { countParams, type CountCall } from '../records/dashboard-counts.ts';
 import type { Queryable } from '../store/db.ts';
 import { refuse, requireLogin } from './support.ts';

@@ -1,6 +1,6 @@
 /** The `Creditos` records an order spends: the marketing credits of a client. */
 import type { Queryable } from '../store/db.ts';
-import { pointer, type Json } from './form.ts';
+import { pointer, type Json } from '../model/form.ts';
 import { insertRecords } from './save.ts';
 
 export interface CreditosGastos {

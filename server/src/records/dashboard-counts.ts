@@ -13,7 +13,7 @@
  * $6 the caller's user id, $7 the caller's user pointer as JSON, then those of the statement's own
  * columns.
  */
-import { pointer } from './form.ts';
+import { pointer } from '../model/form.ts';
 import { USER_CLASS } from '../model/names.ts';
 
 export interface CountCall {
@@ -24,7 +24,7 @@ export interface CountCall {
   userId: string;
 }
 
-/** The caller's own promoter: the first `Promotor` whose `userId` points to the account (as rules/write.ts's findMe). */
+/** The caller's own promoter: the first `Promotor` whose `userId` points to the account (as model/reads.ts's findMe). */
 const ME =
   `with me as (select object_id from records where class = 'Promotor' ` +
   `and (data -> 'userId' ->> 'objectId') = $6 and (data -> 'userId') @> $7::jsonb ` +

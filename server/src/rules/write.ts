@@ -10,7 +10,6 @@ import type { Me } from '../model/reads.ts';
 import { requireApproved } from './approval.ts';
 
 // the cloud functions and the benchmark take the caller's own promoter from here
-export { FIND_ME_SQL, findMe, findMeParams, type Me } from '../model/reads.ts';
 
 /** Fields that only the back office sets, on any record. */
 const BACK_OFFICE_FIELDS = [

@@ -17,15 +17,15 @@ import { CATEGORIA_MARKETING } from '@corvalo/pedido';
 import type { FastifyBaseLogger } from 'fastify';
 import { MASTER_AUTH, type CloudFunction } from '../../context.ts';
 import { ERRORS, type ApiError } from '../../errors.ts';
-import { pointer } from '../../records/form.ts';
-import { newObjectId } from '../../records/ids.ts';
+import { pointer } from '../../model/form.ts';
+import { newObjectId } from '../../model/ids.ts';
 import type { Condition } from '../../records/conditions.ts';
 import { gastaCreditos } from '../../records/creditos.ts';
 import { findRecords } from '../../records/query.ts';
 import { insertRecords } from '../../records/save.ts';
-import { readRecord } from '../../records/read-one.ts';
+import { readRecord } from '../../model/reads.ts';
 import { findBranchProblem } from '../../rules/filiais.ts';
-import { findMe } from '../../rules/write.ts';
+import { findMe } from '../../model/reads.ts';
 import type { Queryable } from '../../store/db.ts';
 import {
   calculaPedido,

@@ -10,7 +10,7 @@
  *   not one of the caller's: another promoter's keys are not told apart from unknown ones.
  */
 import type { CloudFunction } from '../../context.ts';
-import { findMe } from '../../rules/write.ts';
+import { findMe } from '../../model/reads.ts';
 import { leChave } from './pedido-chaves.ts';
 import { CHAVE } from './pedido-esquema.ts';
 import { refuse, requireLogin } from '../support.ts';

@@ -21,8 +21,8 @@ import {
   type ParteDaComissao,
   type Porcentagens,
 } from '@corvalo/pedido';
-import { isObject, pointer, type Json, type JsonObject } from '../../records/form.ts';
-import type { Me } from '../../rules/write.ts';
+import { isObject, pointer, type Json, type JsonObject } from '../../model/form.ts';
+import type { Me } from '../../model/reads.ts';
 import type { Entrada, Linha } from './pedido-entrada.ts';
 import { NUMEROS_DA_LOJA } from './pedido-esquema.ts';
 import { Recusa } from './pedido-recusa.ts';

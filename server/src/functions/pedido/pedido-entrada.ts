@@ -6,7 +6,7 @@
  */
 import { SACOLA_PRODUCT_ID, type ComissaoParte, type ParteDaComissao } from '@corvalo/pedido';
 import valid from 'card-validator';
-import { isObject } from '../../records/form.ts';
+import { isObject } from '../../model/form.ts';
 import { confereForma, NUMEROS_DA_LOJA } from './pedido-esquema.ts';
 import { numeroDaLoja } from './pedido-loja.ts';
 import { Recusa } from './pedido-recusa.ts';

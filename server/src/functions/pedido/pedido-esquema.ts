@@ -8,7 +8,7 @@
 import { Ajv, type ErrorObject, type SchemaObject, type ValidateFunction } from 'ajv';
 import { FRETES, PARTES_DA_COMISSAO } from '@corvalo/pedido';
 import { echo } from '../../echo.ts';
-import { OBJECT_ID } from '../../records/ids.ts';
+import { OBJECT_ID } from '../../model/ids.ts';
 import { Recusa, type CodigoDeRecusa } from './pedido-recusa.ts';
 
 interface Palavras {

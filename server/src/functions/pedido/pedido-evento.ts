@@ -6,7 +6,7 @@
  */
 import { MASTER_AUTH } from '../../context.ts';
 import { ApiError, apiError } from '../../errors.ts';
-import { pointer } from '../../records/form.ts';
+import { pointer } from '../../model/form.ts';
 import { findRecords } from '../../records/query.ts';
 import type { Queryable } from '../../store/db.ts';
 import type { Registro } from './pedido-calculo.ts';

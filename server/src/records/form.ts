@@ -1,3 +1,0 @@
-// The record JSON form lives in model/form.ts, below the rules; the cloud functions and the benchmark
-// still import it from here.
-export * from '../model/form.ts';
