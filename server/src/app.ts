@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.ts';
@@ -93,6 +95,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     allowedHeaders: ['content-type', ...Object.values(KEY_HEADERS)],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     maxAge: 600,
+  });
+
+  // A list of records is a long text that shrinks several times over: on a phone's weak network the
+  // answer arrives that much sooner. Brotli at a low quality costs about what gzip does; an answer under
+  // a kilobyte goes as it is.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   await app.register(swagger, {
