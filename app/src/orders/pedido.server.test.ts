@@ -29,7 +29,10 @@ describe('the free-shipping notice', () => {
   ])('a cart of %d is told %j missing', (total, falta) => {
     const aviso = avisoFrete(total);
     if (falta === null) expect(aviso).toBeNull();
-    else expect(aviso?.text).toContain(`faltam apenas ${falta}. Ou você pode continuar`);
+    else {
+      expect(aviso?.text).toContain('<b>PEDIDO ABAIXO DE R$ 150,00</b>\n');
+      expect(aviso?.text).toContain(`faltam apenas ${falta}. Ou você pode continuar`);
+    }
   });
 });
 

@@ -15,14 +15,17 @@ export const TEXTOS_CARRINHO = {
   vazio: 'Seu pedido está vazio!',
 } as const;
 
-/** The free-shipping notice for a cart of this total, or null from R$ 150,00 on. */
+/** The minimum in the notice's title, written as it always was there ("R$ 150,00", a plain space). */
+const MINIMO_NO_TITULO = `R$ ${MINIMO_ENTREGA.toFixed(2).replace('.', ',')}`;
+
+/** The free-shipping notice for a cart of this total, or null from the delivery minimum on. */
 export function avisoFrete(total: number) {
   if (!(total < MINIMO_ENTREGA)) return null;
   const falta = formatMoney(MINIMO_ENTREGA - total);
   return {
     title: 'AVISO!',
     text:
-      '<b>PEDIDO ABAIXO DE R$ 150,00</b>\n' +
+      `<b>PEDIDO ABAIXO DE ${MINIMO_NO_TITULO}</b>\n` +
       `Aproveite e acrescente mais produtos para frete grátis, faltam apenas ${falta}. Ou você pode continuar mesmo assim para calcular do frete.`,
   };
 }
