@@ -58,11 +58,11 @@ export async function expectTappable(page: Page, root: string, screen: string): 
           const style = getComputedStyle(box);
           if (rect.width === 0 || rect.height === 0 || style.visibility !== 'visible') continue;
           if (rect.width < least - 0.5 || rect.height < least - 0.5) {
-            const name = (
+            // an Ionic button hands its aria-label over to its inner native button
+            const label =
               el.getAttribute('aria-label') ??
-              (el.textContent ?? '').trim().replace(/\s+/g, ' ') ??
-              ''
-            ).slice(0, 40);
+              el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
+            const name = (label ?? (el.textContent ?? '').trim().replace(/\s+/g, ' ')).slice(0, 40);
             const what = `${box.tagName.toLowerCase()}${[...box.classList].map((c) => `.${c}`).join('')}`;
             found.push(`"${name}" (${what}) is ${Math.round(rect.width)} × ${Math.round(rect.height)}`);
           }

@@ -9,7 +9,7 @@ import { expectReadable, textSize } from '../support/text-size.ts';
 
 // A promoter who set the phone's text to twice its size walks an order and a client's registration:
 // on every screen and every overlay on the way no text is cut off or drawn over another, and every
-// control is large enough for a finger.
+// control is large enough for a finger, at twice the text size and at the usual one alike.
 
 /** The screen shown in the side menu's content. */
 const SCREEN = '#menu-content';
@@ -18,8 +18,21 @@ const DIALOG = '.ui-dialog';
 /** The alert shown over the screen. */
 const POPUP = '.ui-popup';
 
+/** Two frames drawn: the rows measured as they are drawn have taken their new heights. */
+const drawn = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/**
+ * What is shown, at the usual text size, then at twice it, where the walk goes on: each control large
+ * enough for a finger at both, and every text whole at twice the size.
+ */
 async function legivel(page: Page, root: string, screen: string) {
   await overlaysSettled(page);
+  await textSize(page, 100);
+  await drawn(page);
+  await expectTappable(page, root, `${screen} at the usual text size`);
+  await textSize(page, 200);
+  await drawn(page);
   await expectReadable(page, root, screen);
   await expectTappable(page, root, screen);
 }
