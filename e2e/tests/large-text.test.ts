@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { overlaysSettled } from '../support/axe.ts';
+import { expectAccessible, overlaysSettled } from '../support/axe.ts';
 import { openFromMenu } from '../support/menu.ts';
 import { folhaParcelas, orderPlaced } from '../support/order.ts';
 import { startAsOwnPromoter } from '../support/own-promoter.ts';
@@ -24,7 +24,8 @@ const drawn = (page: Page) =>
 
 /**
  * What is shown, at the usual text size, then at twice it, where the walk goes on: each control large
- * enough for a finger at both, and every text whole at twice the size.
+ * enough for a finger at both, and every text whole at twice the size. An overlay (a sheet, a dialog,
+ * an alert) reads well to a screen reader at twice the size too, while it is open.
  */
 async function legivel(page: Page, root: string, screen: string) {
   await overlaysSettled(page);
@@ -35,6 +36,7 @@ async function legivel(page: Page, root: string, screen: string) {
   await drawn(page);
   await expectReadable(page, root, screen);
   await expectTappable(page, root, screen);
+  if (root !== SCREEN) await expectAccessible(page, `${screen} at twice the text size`);
 }
 
 /** Two installments chosen in their sheet, which is read while open, and the payment read after. */
