@@ -1,10 +1,15 @@
-import { computed } from 'vue';
+import { computed, type ComponentPublicInstance } from 'vue';
 import { useVirtualizer } from '@tanstack/vue-virtual';
 import { criaVagas } from '../../shell/ui/vagas';
 
 export interface JanelaDeLinhas {
-  /** The height of every row: nothing to measure while scrolling. */
+  /**
+   * The height of every row, or the least one when the rows are measured: a row whose text grows
+   * with a larger text size (a name on as many lines as it takes) is measured as it is drawn.
+   */
   altura: number;
+  /** The rows are measured as they are drawn (their element carries `data-index`, see `mede`). */
+  medidas?: boolean;
   /** Rows kept beyond each end of the visible part. */
   overscan: number;
   /** Where the list starts in the scrolled content, when something comes above it. */
@@ -19,7 +24,7 @@ export interface JanelaDeLinhas {
 export function useJanelaDeLinhas<T>(
   linhas: () => readonly T[],
   rolagem: () => HTMLElement | null,
-  { altura, overscan, inicio = () => 0 }: JanelaDeLinhas,
+  { altura, overscan, inicio = () => 0, medidas = false }: JanelaDeLinhas,
 ) {
   const virtualizer = useVirtualizer(
     computed(() => ({
@@ -44,5 +49,9 @@ export function useJanelaDeLinhas<T>(
     }));
   });
   const alturaTotal = computed(() => virtualizer.value.getTotalSize());
-  return { visiveis, alturaTotal };
+  /** The ref of a row's element, which then carries `data-index` (its `lugar`), when rows are measured. */
+  const mede = (el: Element | ComponentPublicInstance | null) => {
+    if (medidas && el instanceof Element) virtualizer.value.measureElement(el);
+  };
+  return { visiveis, alturaTotal, mede };
 }
