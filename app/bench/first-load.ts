@@ -32,9 +32,11 @@ export type FirstScreen = keyof typeof FIRST_SCREENS;
 /**
  * KB of gzip script and style that each first screen may load. The start-up code also holds what a
  * start must be able to do without the network or before any other screen: the view that offers to
- * try again when a screen's code fails to load, and the question after an order sent but never answered.
+ * try again when a screen's code fails to load, and the question after an order sent but never answered,
+ * and the style shared by every screen: each control's tap area of 44 px and text sizes that follow the
+ * phone's text size.
  */
-export const FIRST_LOAD_BUDGET_KB: Record<FirstScreen, number> = { login: 122, intro: 130 };
+export const FIRST_LOAD_BUDGET_KB: Record<FirstScreen, number> = { login: 123, intro: 130 };
 
 export interface LoadedFile {
   /** The path on the host, `assets/index-….js`. */
