@@ -5,7 +5,7 @@
  */
 import type { Auth } from '../src/context.ts';
 import type { Queryable } from '../src/store/db.ts';
-import { pointer } from '../src/records/form.ts';
+import { pointer } from '../src/model/form.ts';
 import { buildFind, buildFindText, type QuerySpec } from '../src/records/query.ts';
 import { hashToken } from '../src/accounts/tokens.ts';
 import { RAW_ANSWER } from '../src/store/answers.ts';

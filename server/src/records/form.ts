@@ -1,3 +1,3 @@
-// The record JSON form lives in model/form.ts, below the rules; the cloud functions and the benchmark
-// still import it from here.
+// The record JSON form lives in model/form.ts, below the rules; the cloud functions still import it
+// from here.
 export * from '../model/form.ts';
