@@ -323,7 +323,8 @@ async function sampleOrders(
   const store = notingStore(await openPostgres(url, { max: 2 }));
   const app = await buildServer(settings, { db: store });
   try {
-    const traces = await recordTraces(app, store, plan, callers, appHeaders, SAMPLE_ORDERS);
+    const tag = `b${Date.now().toString(36)}`;
+    const traces = await recordTraces(app, store, plan, callers, appHeaders, SAMPLE_ORDERS, tag);
     const sent = traces[0].statements;
     log(
       `An order sends ${sent.length} statements, ${sent.filter((statement) => statement.inTransaction).length} in its transaction.`,
@@ -332,7 +333,7 @@ async function sampleOrders(
       for (const { sql, inTransaction } of sent)
         log(`  ${inTransaction ? 'tx ' : ''}${sql.replace(/\s+/g, ' ')}`);
     }
-    return { plan, traces, tag: `b${Date.now().toString(36)}` };
+    return { plan, traces, tag };
   } finally {
     await app.close();
     await store.close();

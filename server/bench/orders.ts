@@ -116,12 +116,14 @@ export async function recordTraces(
   callers: Caller[],
   headers: Record<string, string>,
   count: number,
+  tag: string,
 ): Promise<Trace[]> {
   const promoters = orderingPromoters();
   const traces: Trace[] = [];
   for (let n = 0; n < count; n++) {
     const promoter = promoters[(n * 7919) % promoters.length];
-    const chave = chaveOf('amostra', n);
+    // keys of this run alone: a kept database holds the keys of the runs before
+    const chave = chaveOf(`${tag}-amostra`, n);
     const send = (key: string) =>
       app.inject({
         method: 'POST',
@@ -130,7 +132,7 @@ export async function recordTraces(
         payload: orderBody(plan, promoter, key),
       });
     // a first order puts the session in memory, as the load finds it
-    placedOrder((await send(chaveOf('sessao', n))).body);
+    placedOrder((await send(chaveOf(`${tag}-sessao`, n))).body);
     const statements: TracedStatement[] = [];
     store.noting = statements;
     const answer = await send(chave);
