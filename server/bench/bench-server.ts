@@ -1,5 +1,6 @@
 /**
- * Server benchmark: the app's three busiest reads and the home screen's three dashboards against a store
+ * Server benchmark: the app's three busiest reads, the home screen's three dashboards and the order
+ * (`enviaPedido`, bench/orders.ts, the shop answering from memory) against a store
  * of realistic size, through the whole server over loopback, next to the same statements sent straight
  * to PostgreSQL through a plain pg.Pool as the floor (bench/floor.ts), and, for the queries, the same
  * read asked for rows of records as a plain client would (the plain-rows figure). Besides latencies and throughput it prints
@@ -19,7 +20,8 @@
  *   BENCH_PROFILE       a folder: the server process writes a CPU profile there (for Chrome's DevTools)
  *   BENCH_CASES         only the cases whose names contain one of these comma-separated texts
  *   BENCH_CLIENTS       the size of the data set, in clients (default 250000; see bench/seed.ts)
- *   BENCH_EXPLAIN       set: print each case's plan (EXPLAIN ANALYZE, BUFFERS) before measuring it
+ *   BENCH_EXPLAIN       set: print each read's plan (EXPLAIN ANALYZE, BUFFERS) before measuring it, and
+ *                       the statements of an order
  */
 import { execFile, execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -34,8 +36,11 @@ import type { Settings } from '../src/settings.ts';
 import type { ServeOptions } from './serve.ts';
 import { httpClient, percentile, throughput, type Run } from './load.ts';
 import { BENCH_PASSWORD, benchId, seed, SIZES } from './seed.ts';
-import { cases, loadCallers } from './cases.ts';
-import { openFloor, type Floor } from './floor.ts';
+import { loadCallers } from './cases.ts';
+import { openFloor, sendStatements, type Floor } from './floor.ts';
+import { benchCases, notingStore, orderPlan, recordTraces, type OrderSetup } from './orders.ts';
+import { buildServer } from '../src/app.ts';
+import { buildStandIns } from '../../stand-ins/src/app.ts';
 import type { LoadOptions } from './load-process.ts';
 import { processorMsSince, processTree, readProcessors, storeProcesses } from './cpu.ts';
 
@@ -151,6 +156,7 @@ async function measure(
   queryLimit: number,
   server: { options: NonNullable<LoadOptions['server']>; pid: number } | null,
   store: Queryable,
+  orders: OrderSetup | null,
   plainRows = false,
 ): Promise<Measured> {
   let started: Promise<{ server: Map<number, number>; store: Map<number, number> }> | null = null;
@@ -167,6 +173,8 @@ async function measure(
         offset: i * 100_003,
         queryLimit,
         plainRows,
+        // each side and process its own order keys
+        orders: orders && { ...orders, tag: `${orders.tag}-${server ? 's' : 'f'}${i}` },
         server: server?.options ?? null,
       };
       type Message = {
@@ -297,6 +305,41 @@ function cpuTable(results: Result[]): string {
   return columns(header, lines);
 }
 
+/** How many sample orders the floor replays, one after another. */
+const SAMPLE_ORDERS = 64;
+
+/**
+ * The plan of the order case and its sample orders, placed through a server of this process on a store
+ * that notes their statements.
+ */
+async function sampleOrders(
+  url: string,
+  admin: Queryable,
+  settings: Settings,
+  callers: Awaited<ReturnType<typeof loadCallers>>,
+  appHeaders: Record<string, string>,
+): Promise<OrderSetup> {
+  const plan = await orderPlan(admin);
+  const store = notingStore(await openPostgres(url, { max: 2 }));
+  const app = await buildServer(settings, { db: store });
+  try {
+    const tag = `b${Date.now().toString(36)}`;
+    const traces = await recordTraces(app, store, plan, callers, appHeaders, SAMPLE_ORDERS, tag);
+    const sent = traces[0].statements;
+    log(
+      `An order sends ${sent.length} statements, ${sent.filter((statement) => statement.inTransaction).length} in its transaction.`,
+    );
+    if (EXPLAIN) {
+      for (const { sql, inTransaction } of sent)
+        log(`  ${inTransaction ? 'tx ' : ''}${sql.replace(/\s+/g, ' ')}`);
+    }
+    return { plan, traces, tag };
+  } finally {
+    await app.close();
+    await store.close();
+  }
+}
+
 async function main(): Promise<void> {
   let store: Store | null = null;
   const cleanUp = () => store?.stop();
@@ -305,6 +348,7 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   let server: Server | null = null;
+  let shop: Awaited<ReturnType<typeof buildStandIns>> | null = null;
   let checkDb: Floor | null = null;
   try {
     if (process.env.BENCH_DATABASE_URL) {
@@ -358,7 +402,10 @@ async function main(): Promise<void> {
       );
       log(`Database size: ${size.rows[0].size}.`);
 
-      const settings = testSettings({ databaseUrl: url });
+      // the shop the orders go to: the stand-ins' in this process, keeping its orders in memory
+      shop = await buildStandIns({ publicUrl: 'http://127.0.0.1', corsOrigins: [] });
+      const shopUrl = `${await shop.listen({ host: '127.0.0.1', port: 0 })}/shop/`;
+      const settings = testSettings({ databaseUrl: url, shopUrl });
       server = await startServer(url, settings);
       log(
         `Server on ${server.address} (${PROCESSES} process${PROCESSES > 1 ? 'es' : ''}), ${CONCURRENCY} callers, ${SECONDS} s per run after ${WARMUP} s of warm-up.`,
@@ -381,9 +428,14 @@ async function main(): Promise<void> {
       ) as { sessionToken?: string };
       if (!login.sessionToken) throw new Error('The login answered no session.');
 
+      const wanted = (name: string) => !ONLY.length || ONLY.some((text) => name.toLowerCase().includes(text));
+      const orders = wanted('enviaPedido')
+        ? await sampleOrders(url, admin, settings, callers, appHeaders)
+        : null;
+
       const results: Result[] = [];
-      for (const [caseIndex, benchCase] of cases(callers, settings.queryLimit).entries()) {
-        if (ONLY.length && !ONLY.some((text) => benchCase.name.toLowerCase().includes(text))) continue;
+      for (const [caseIndex, benchCase] of benchCases(callers, settings.queryLimit, orders).entries()) {
+        if (!wanted(benchCase.name)) continue;
         const viaServer = async (n: number): Promise<string> => {
           const { caller, path, body } = benchCase.call(n);
           const answer = await client.post(
@@ -396,9 +448,7 @@ async function main(): Promise<void> {
         // the statements the server sends for the call, straight to the store
         const direct = async (n: number): Promise<string> => {
           const call = benchCase.call(n);
-          let rows: Record<string, unknown>[] = [];
-          for (const statement of call.statements) rows = await pool.query(statement.sql, statement.params);
-          return call.fromFloor(rows);
+          return call.fromFloor(await sendStatements(pool, call.statements));
         };
 
         // both sides answer the same, and something
@@ -416,7 +466,9 @@ async function main(): Promise<void> {
           rows += call.path.endsWith('/query') ? answered.split(',').length : 1;
         }
 
-        if (EXPLAIN) {
+        // the plans of the reads (an order's statements write)
+        const reads = benchCase.call(0).plainRows.length > 0;
+        if (EXPLAIN && reads) {
           // a call the checks above did not make, so its pages are as warm as a measured call's
           const { statements } = benchCase.call(checks);
           const plan = await pool.query(
@@ -440,14 +492,15 @@ async function main(): Promise<void> {
             pid: server.child.pid as number,
           },
           admin,
+          orders,
         );
-        const floorRun = await measure(url, caseIndex, settings.queryLimit, null, admin);
+        const floorRun = await measure(url, caseIndex, settings.queryLimit, null, admin, orders);
         // the plain-rows figure, where the floor's statements are not already rows of records
         const probe = benchCase.call(0);
         const rowsRun =
-          probe.plainRows[0].sql === probe.statements[0].sql
+          !reads || probe.plainRows[0].sql === probe.statements[0].sql
             ? null
-            : await measure(url, caseIndex, settings.queryLimit, null, admin, true);
+            : await measure(url, caseIndex, settings.queryLimit, null, admin, orders, true);
         for (const [side, run] of [
           ['server', serverRun],
           ['floor', floorRun],
@@ -485,6 +538,7 @@ async function main(): Promise<void> {
     }
   } finally {
     if (server) await stopServer(server);
+    await shop?.close().catch(() => {});
     await checkDb?.close().catch(() => {});
     cleanUp();
   }

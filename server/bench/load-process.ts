@@ -6,8 +6,9 @@
  * processes as the server has, so that each gets the same processors for its client's work.
  */
 import { openPostgres } from '../src/store/postgres.ts';
-import { cases, loadCallers } from './cases.ts';
-import { openFloor } from './floor.ts';
+import { loadCallers } from './cases.ts';
+import { openFloor, sendStatements } from './floor.ts';
+import { benchCases, type OrderSetup } from './orders.ts';
 import { httpClient, runLoad } from './load.ts';
 
 export interface LoadOptions {
@@ -22,6 +23,8 @@ export interface LoadOptions {
   /** Straight, the read asked for rows of records instead of the server's statements. */
   plainRows: boolean;
   /** Through the server (its address, the app's key headers and a session token per promoter), or straight. */
+  /** What the order case needs (the plan and the sample orders), when the run measures it. */
+  orders: OrderSetup | null;
   server: {
     address: string;
     headers: Record<string, string>;
@@ -38,15 +41,13 @@ const store = await openPostgres(given.url, { max: 2 });
 const floor = given.server ? null : openFloor(given.url, given.concurrency);
 const client = given.server ? httpClient(given.server.address) : null;
 try {
-  const benchCase = cases(await loadCallers(store, given.server?.tokens ?? null), given.queryLimit)[
-    given.caseIndex
-  ];
+  const callers = await loadCallers(store, given.server?.tokens ?? null);
+  const benchCase = benchCases(callers, given.queryLimit, given.orders)[given.caseIndex];
   await store.close();
   let offset = given.offset;
   const direct = async (n: number) => {
     const call = benchCase.call(offset + n);
-    for (const statement of given.plainRows ? call.plainRows : call.statements)
-      await floor!.query(statement.sql, statement.params);
+    await sendStatements(floor!, given.plainRows ? call.plainRows : call.statements);
   };
   const viaServer = async (n: number) => {
     const { caller, path, body } = benchCase.call(offset + n);

@@ -110,7 +110,8 @@ function promotorFields(): string {
     `'sync', true, 'vc_affiliate_id', 100000 + ${n}, 'vc_affiliate_code', 'VC' || (100000 + ${n}), ` +
     `'address', ${address(n)}, ` +
     `'documents', jsonb_build_object('cpf', lpad(${rnd('cpf', n, 99999999)}::text, 11, '0'), 'rg', lpad(${n}::text, 9, '0')), ` +
-    `'filiais_id', jsonb_build_array(${pointerSql('Filiais', 'branch', `${n} % ${SIZES.branches}`)})` +
+    // the store numbers of its branches, as the app adds them (the branch rule compares store numbers)
+    `'filiais_id', jsonb_build_array(2001 + ${n} % ${SIZES.branches})` +
     `) || case when ${n} >= 10 then jsonb_build_object('indicador_id', ${pointerSql('Promotor', 'promoter', `${n} / 10`)}) else '{}'::jsonb end`
   );
 }

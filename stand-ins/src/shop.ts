@@ -26,6 +26,33 @@ function isOrderBook(value: unknown): value is OrderBook {
   return isPlainObject(value) && Number.isInteger(value.nextOrderId) && Array.isArray(value.orders);
 }
 
+/**
+ * The shop's journal holds one line per order taken, and a line `{ nextOrderId }` that carries the numbering
+ * over a clear and over the rewrite at start.
+ */
+function isNumbering(line: unknown): line is Pick<OrderBook, 'nextOrderId'> {
+  return isPlainObject(line) && Number.isInteger(line.nextOrderId) && !('order_id' in line);
+}
+
+function isKeptOrder(line: unknown): line is KeptOrder {
+  return isPlainObject(line) && Number.isInteger(line.order_id) && isPlainObject(line.order);
+}
+
+function bookOf(lines: unknown[]): OrderBook {
+  const book: OrderBook = { nextOrderId: FIRST_ORDER_ID, orders: [] };
+  for (const line of lines) {
+    if (isNumbering(line)) book.nextOrderId = Math.max(book.nextOrderId, line.nextOrderId);
+    else if (isKeptOrder(line)) {
+      book.orders.push(line);
+      book.nextOrderId = Math.max(book.nextOrderId, line.order_id + 1);
+    }
+  }
+  if (book.orders.length > KEPT_LIMIT) book.orders.splice(0, book.orders.length - KEPT_LIMIT);
+  return book;
+}
+
+const linesOf = (book: OrderBook): unknown[] => [{ nextOrderId: book.nextOrderId }, ...book.orders];
+
 /** A whole number given as a JSON number or as numeric text, as the shop's own ids travel; else null. */
 function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
@@ -119,7 +146,13 @@ export function branchesForCep(branches: Branch[], cep: string): Branch[] {
 
 export async function shopRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const byCep = new Map(ctx.tables.ceps.map((entry) => [entry.cep, entry]));
-  const book = ctx.keeper.load<OrderBook>('orders', { nextOrderId: FIRST_ORDER_ID, orders: [] }, isOrderBook);
+  const journal = ctx.keeper.journal('orders', {
+    compact: (lines) => linesOf(bookOf(lines)),
+    fromWholeFile: (value) => (isOrderBook(value) ? linesOf(value) : null),
+  });
+  const book = bookOf(journal.lines);
+  // the file holds at most twice the orders kept: past that it is written anew, once in so many orders
+  let addedSinceRewrite = 0;
 
   const formField = (body: unknown, name: string) =>
     isPlainObject(body) ? singleValue(body[name]) : undefined;
@@ -156,15 +189,21 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         const order = withoutCardSecrets(request.body as Record<string, unknown>);
         const orderId = book.nextOrderId;
         book.nextOrderId += 1;
-        book.orders.push({
+        const kept: KeptOrder = {
           order_id: orderId,
           receivedAt: ctx.now().toISOString(),
           store_id: wholeNumber(order.StoreId)!,
           ...(typeof order.Reference === 'string' ? { reference: order.Reference } : {}),
           order,
-        });
+        };
+        book.orders.push(kept);
         if (book.orders.length > KEPT_LIMIT) book.orders.splice(0, book.orders.length - KEPT_LIMIT);
-        ctx.keeper.save('orders', book);
+        addedSinceRewrite += 1;
+        if (addedSinceRewrite < KEPT_LIMIT) journal.append(kept);
+        else {
+          addedSinceRewrite = 0;
+          journal.rewrite(linesOf(book));
+        }
         return { status: 'success', order_id: orderId };
       }
       case 'api/rest_api/getorderbyreference': {
@@ -209,7 +248,8 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     // the numbering goes on: a shop never hands out an order number twice
     const cleared = book.orders.length;
     book.orders = [];
-    ctx.keeper.save('orders', book);
+    addedSinceRewrite = 0;
+    journal.rewrite(linesOf(book));
     return { cleared };
   });
 }

@@ -86,7 +86,7 @@ describe('persistence', () => {
     expect(readdirSync(join(folder, 'stand-ins')).sort()).toEqual([
       'conversions.json',
       'jobs.json',
-      'orders.json',
+      'orders.jsonl',
     ]);
 
     const second = await standIns({ dataDir: folder });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -184,7 +184,7 @@ describe('order placement', () => {
       };
       expect((await app.inject('/shop/orders')).json()[0].order.cc).toEqual(expected);
       await app.close();
-      const file = await readFile(join(dataDir, 'stand-ins', 'orders.json'), 'utf8');
+      const file = await readFile(join(dataDir, 'stand-ins', 'orders.jsonl'), 'utf8');
       for (const secret of ['5555666677778884', 'MARIA DA SILVA', 'ExpYear', 'ExpMonth', 'SecurityCode']) {
         expect(file).not.toContain(secret);
       }
@@ -230,6 +230,57 @@ describe('order placement', () => {
     expect(answer.json().message).toMatch(message);
     expect((await app.inject('/shop/orders')).json()).toEqual([]);
   });
+});
+
+describe('orders kept over a restart', () => {
+  async function withDataDir(run: (dataDir: string) => Promise<void>) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'shop-orders-'));
+    try {
+      await run(dataDir);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }
+  const keptIds = async (app: Awaited<ReturnType<typeof standIns>>) =>
+    (await app.inject('/shop/orders')).json().map((item: { order_id: number }) => item.order_id);
+
+  it('keeps every order placed at once, its reference findable, and numbers on from the last', () =>
+    withDataDir(async (dataDir) => {
+      const first = await standIns({ dataDir });
+      const placed = await Promise.all(
+        Array.from({ length: 40 }, (_, index) => placeOrder(first, { ...order, Reference: `ref-${index}` })),
+      );
+      await first.close();
+      const second = await standIns({ dataDir });
+      expect(await keptIds(second)).toEqual(placed.map((answer) => answer.json().order_id));
+      expect((await findOrder(second, { Reference: 'ref-39' })).json().order_id).toBe(5040);
+      expect((await placeOrder(second, order)).json().order_id).toBe(5041);
+    }));
+
+  it('numbers on after a clear and a restart, never handing out a number twice', () =>
+    withDataDir(async (dataDir) => {
+      const first = await standIns({ dataDir });
+      await placeOrder(first, order);
+      await placeOrder(first, order);
+      await first.inject({ method: 'DELETE', url: '/shop/orders' });
+      await first.close();
+      const second = await standIns({ dataDir });
+      expect(await keptIds(second)).toEqual([]);
+      expect((await placeOrder(second, order)).json().order_id).toBe(5003);
+    }));
+
+  it('loads the orders.json an earlier version wrote', () =>
+    withDataDir(async (dataDir) => {
+      const kept = { order_id: 5009, receivedAt: '2024-05-01T10:00:00.000Z', store_id: 2001, order };
+      await mkdir(join(dataDir, 'stand-ins'), { recursive: true });
+      await writeFile(
+        join(dataDir, 'stand-ins', 'orders.json'),
+        JSON.stringify({ nextOrderId: 5010, orders: [kept] }),
+      );
+      const app = await standIns({ dataDir });
+      expect((await app.inject('/shop/orders/5009')).json()).toEqual(kept);
+      expect((await placeOrder(app, order)).json().order_id).toBe(5010);
+    }));
 });
 
 describe('product thumbnails', () => {

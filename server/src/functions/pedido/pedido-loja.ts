@@ -3,6 +3,8 @@
  * setting SHOP_URL. An order travels with the key of the order as its `Reference`, by which the server
  * asks for it again when it does not know whether an earlier try reached the shop.
  */
+import http from 'node:http';
+import https from 'node:https';
 import { apiError } from '../../errors.ts';
 
 /** Long enough for a shop that is slow to take an order, short enough that the app's user waits it out. */
@@ -32,6 +34,43 @@ export function numeroDaLoja(value: unknown): number | null {
   return null;
 }
 
+/**
+ * Connections to the shop kept open between orders: a new connection per order (and the general fetch
+ * client's streams) was the largest part of the server's own time per order.
+ */
+const agentes = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+
+/** A JSON post; answers the status and the body's text, or rejects when no whole answer came in time. */
+function postaJson(url: URL, body: string, tempoLimiteMs: number): Promise<{ status: number; text: string }> {
+  const modulo = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = modulo.request(
+      url,
+      {
+        method: 'POST',
+        agent: url.protocol === 'https:' ? agentes.https : agentes.http,
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+        timeout: tempoLimiteMs,
+      },
+      (response) => {
+        const partes: Buffer[] = [];
+        response.on('data', (parte: Buffer) => partes.push(parte));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(partes).toString('utf8') }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 export function criaLoja(baseUrl: string, tempoLimiteMs = LOJA_TEMPO_LIMITE_MS): Loja {
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
 
@@ -40,16 +79,11 @@ export function criaLoja(baseUrl: string, tempoLimiteMs = LOJA_TEMPO_LIMITE_MS):
     body: unknown,
   ): Promise<{ status: number; json: Record<string, unknown> | null }> {
     if (!baseUrl) throw fora();
-    let response: Response;
+    let status: number;
     let text: string;
     try {
-      response = await fetch(`${base}index.php?route=${route}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(tempoLimiteMs),
-      });
-      text = await response.text();
+      const url = new URL(`${base}index.php?route=${route}`);
+      ({ status, text } = await postaJson(url, JSON.stringify(body), tempoLimiteMs));
     } catch {
       // the cause (a refused connection, a time out) says nothing the caller can act on
       throw fora();
@@ -62,7 +96,7 @@ export function criaLoja(baseUrl: string, tempoLimiteMs = LOJA_TEMPO_LIMITE_MS):
     }
     const object =
       json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
-    return { status: response.status, json: object };
+    return { status, json: object };
   }
 
   return {
