@@ -27,6 +27,7 @@ import type { Db } from '../../src/store/db.ts';
 import { testSettings } from '../../test/harness.ts';
 import { percentile } from '../load.ts';
 import { BENCH_PASSWORD, benchId, seed, SIZES } from '../seed.ts';
+import { orderPlan } from '../orders.ts';
 import { processorMsSince, readProcessors, storeProcesses } from '../cpu.ts';
 import { requireNetworking, up, type Network } from './net.ts';
 import { startDatabases, type Databases } from './databases.ts';
@@ -228,41 +229,7 @@ async function seedStore(primary: Db, url: string): Promise<string[]> {
      select h, u, now(), now() + interval '1 day' from unnest($1::text[], $2::text[]) as s(h, u)`,
     [tokens.map(hashToken), tokens.map((_, p) => benchId('user', p))],
   );
-  // a promoter's branches are the store numbers of its branches, as the app adds them
-  await primary.query(
-    `update records set data = jsonb_set(data, '{filiais_id}',
-       jsonb_build_array(2001 + (substr(object_id, 5))::int % ${SIZES.branches}))
-     where class = 'Promotor'`,
-  );
   return tokens;
-}
-
-/** For each promoter: an active client of its own, its branch, and three products of that branch. */
-async function orderPlan(primary: Db): Promise<Plan['orders']> {
-  const { rows } = await primary.query<{ store_id: number; product_id: number; price: number; k: number }>(
-    `select (data->>'store_id')::int as store_id, (data->>'product_id')::int as product_id,
-            (data->>'price')::float8 as price, ((data->>'product_id')::int % 10000) - 1 as k
-     from records where class = 'Products' and ((data->>'product_id')::int % 10000) between 1 and 3`,
-  );
-  return Array.from({ length: SIZES.promoters }, (_, p) => {
-    const branch = p % SIZES.branches;
-    // client n belongs to promoter n % promoters, and every twentieth client is inactive: as the
-    // promoters are a multiple of 20, every client of a promoter p with p % 20 = 0 is (orderPromoters)
-    const client = p;
-    const lines = rows
-      .filter((row) => row.store_id === 2001 + branch)
-      .sort((a, b) => a.k - b.k)
-      .map((row) => ({ Id: row.product_id, Price: row.price, Qty: 1 }));
-    // past the delivery minimum (150)
-    const sum = lines.reduce((total, line) => total + line.Price, 0);
-    const qty = Math.max(1, Math.ceil(160 / sum));
-    return {
-      client: benchId('client', client),
-      branch: benchId('branch', branch),
-      storeId: 2001 + branch,
-      lines: lines.map((line) => ({ ...line, Qty: qty })),
-    };
-  });
 }
 
 const EVENTS = 4;
