@@ -11,6 +11,7 @@ import { makeIndicacaoDashboard } from '../src/functions/indicacao-dashboard.ts'
 import { makePedidosDashboard } from '../src/functions/pedidos-dashboard.ts';
 import { zoneMonthStart } from '../src/functions/dashboard.ts';
 import { CLIENTES_SQL, INDICACOES_SQL, PEDIDOS_SQL } from '../src/records/dashboard-counts.ts';
+import { OWNER_INDEX } from '../src/records/schema.ts';
 import { startTestServer, stores, type TestServer } from './harness.ts';
 
 const PASSWORD = 'segredo1';
@@ -419,10 +420,10 @@ describe.each(stores)('dashboard functions on %s', (kind) => {
 
   describe('the SQL', () => {
     it.each([
-      ['clients', CLIENTES_SQL, 'Clientes', 'records_ptr_promotorid', []],
+      ['clients', CLIENTES_SQL, 'Clientes', OWNER_INDEX, []],
       ['orders', PEDIDOS_SQL, 'Orders', 'records_ptr_promotorid', ['Cancelado']],
       ['referrals', INDICACOES_SQL, 'Promotor', 'records_ptr_indicador_id', []],
-    ])('of the %s is served by the pointer index', async (_case, sql, className, index, more) => {
+    ])('of the %s is served by its index', async (_case, sql, className, index, more) => {
       const params = [
         className,
         'PromAna',

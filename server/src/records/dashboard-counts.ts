@@ -5,7 +5,8 @@
  * Every count is an index range: `class` and the pointed id are the leading columns of the expression
  * index on the pointer (schema.ts, INDEXED_POINTERS), and the month is a `created_at` range inside it.
  * The pointer's whole value is tested as well, so a pointer to another class that happens to carry the
- * same id never counts (the way conditions.ts tests pointers). The count runs only when the promoter
+ * same id never counts (the way conditions.ts tests pointers). The clients are counted by their `owner`
+ * column instead, which names only a promoter, so that the count reads the owner index and no rows. The count runs only when the promoter
  * asked for is the caller's own (a one-time filter): otherwise it reads nothing and counts 0, and `me`
  * says why it is refused.
  *
@@ -31,22 +32,32 @@ const ME =
   `order by created_at, seq limit 1) `;
 
 /** The records of `class` whose pointer `field` (ours, never from the request) points to the promoter. */
-function countSql(field: 'promotorId' | 'indicador_id', extraColumns = '', extraCondition = ''): string {
+const pointsTo = (field: 'promotorId' | 'indicador_id') =>
+  `((data -> '${field}') ->> 'objectId') = $2 and (data -> '${field}') @> $3::jsonb`;
+
+/**
+ * The records of `class` the promoter owns: `owner` is the id a row's `promotorId` names when it points
+ * to a `Promotor` (schema.ts, ownerSql), so this reads no document and the count is answered from the
+ * owner index alone; $3 is that same pointer and is only checked to name a promoter.
+ */
+const OWNED = `owner = $2 and ($3::jsonb ->> 'className') = 'Promotor'`;
+
+function countSql(match: string, extraColumns = '', extraCondition = ''): string {
   return (
     ME +
     `select (select object_id from me) as me, count(*)::int as todos, ` +
     `(count(*) filter (where created_at >= $4::timestamptz and created_at < $5::timestamptz))::int as novosmes` +
     `${extraColumns} from records ` +
-    `where class = $1 and ((data -> '${field}') ->> 'objectId') = $2 and (data -> '${field}') @> $3::jsonb ` +
+    `where class = $1 and ${match} ` +
     `and $2 = (select object_id from me)${extraCondition}`
   );
 }
 
-/** `ClienteDashboard`: the promoter's `Clientes` (by `promotorId`). */
-export const CLIENTES_SQL = countSql('promotorId');
+/** `ClienteDashboard`: the promoter's `Clientes` (those it owns: its `promotorId`). */
+export const CLIENTES_SQL = countSql(OWNED);
 
 /** `IndicacaoDashboard`: the `Promotor` records whose sponsor (`indicador_id`) is the promoter. */
-export const INDICACOES_SQL = countSql('indicador_id');
+export const INDICACOES_SQL = countSql(pointsTo('indicador_id'));
 
 /**
  * `PedidosDashboard`: the promoter's `Orders` that have `vc_order_id`, and the sum of their numeric
@@ -54,7 +65,7 @@ export const INDICACOES_SQL = countSql('indicador_id');
  * adding many amounts in reais gathers no binary rounding; it answers as a double.
  */
 export const PEDIDOS_SQL = countSql(
-  'promotorId',
+  pointsTo('promotorId'),
   `, coalesce(sum(case when jsonb_typeof(data -> 'Valor_total') = 'number' ` +
     `then (data ->> 'Valor_total')::numeric end) ` +
     `filter (where (data ->> 'status_final') is distinct from $8), 0)::float8 as faturamento`,

@@ -44,6 +44,9 @@ export const partialGinIndex = (className: string) => `records_data_${className.
 
 const pointerIndex = (field: string) => `records_ptr_${field.toLowerCase()}`;
 
+/** A promoter's own rows of a class by their `owner` column, in creation order (see below). */
+export const OWNER_INDEX = 'records_owner_created';
+
 /** The indexes whose last keys are the creation order. */
 const CREATION_ORDERED_INDEXES = ['records_class_created', ...INDEXED_POINTERS.map(pointerIndex)];
 
@@ -116,4 +119,9 @@ export const recordsSchema: string[] = [
       `(class, ((data -> '${field}') ->> 'objectId'), created_at, seq) ` +
       `where ((data -> '${field}') ->> 'objectId') is not null`,
   ),
+  // a promoter's own rows of a class, in creation order, by the plain `owner` column: a count of them
+  // (the clients' dashboard) is answered from this index alone, without reading the rows, for the
+  // pages of the table that vacuum has marked all-visible; the rows of a page changed since its last
+  // vacuum are read as well. Shared classes have no owner and no entries here
+  `create index if not exists ${OWNER_INDEX} on records (class, owner, created_at, seq) where owner is not null`,
 ];
