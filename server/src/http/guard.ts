@@ -6,7 +6,7 @@
  * The check goes by the route the router matched, never by the request's text: a target such as
  * `/%761/login` or `http://host/v1/login` reaches the same route and so gets the same check.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { resolveSession } from '../accounts/index.ts';
 import type { ServerContext } from '../context.ts';
@@ -25,7 +25,8 @@ declare module 'fastify' {
   }
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest();
+// the one-shot digest: a Hash object per key and request cost as much as the rest of the check
+const sha256 = (text: string) => hash('sha256', text, 'buffer');
 
 /**
  * A constant-time check against one fixed key: texts are compared through their hashes, so lengths
