@@ -85,15 +85,36 @@ export interface Balancer {
   stop(): Promise<void>;
 }
 
-/** Checks that HAProxy is installed, or says how to install it. */
-export function requireHaproxy(): void {
+const haproxyInstalled = () => {
   try {
     execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
+    return true;
   } catch {
-    throw new Error(
-      'The cluster benchmark needs HAProxy: apt-get install haproxy (Debian), with sudo when not root.',
-    );
+    return false;
   }
+};
+
+/**
+ * HAProxy, installed from Debian's packages when it is missing (the benchmark runs as root, which its
+ * network namespaces need anyway); says how to install it when that fails.
+ */
+export function requireHaproxy(): void {
+  if (haproxyInstalled()) return;
+  console.log('Installing HAProxy (Debian package haproxy) …');
+  try {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 'ignore', 'inherit'], env });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'haproxy'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env,
+    });
+  } catch {
+    // told below
+  }
+  if (!haproxyInstalled())
+    throw new Error(
+      'The cluster benchmark needs HAProxy, and installing it failed: apt-get install haproxy (Debian), with sudo when not root.',
+    );
 }
 
 /**
