@@ -38,6 +38,7 @@ import { httpClient, percentile, throughput, type Run } from './load.ts';
 import { BENCH_PASSWORD, benchId, seed, SIZES } from './seed.ts';
 import { loadCallers } from './cases.ts';
 import { openFloor, sendStatements, type Floor } from './floor.ts';
+import { benchSetting } from './settings.ts';
 import { benchCases, notingStore, orderPlan, recordTraces, type OrderSetup } from './orders.ts';
 import { buildServer } from '../src/app.ts';
 import { buildStandIns } from '../../stand-ins/src/app.ts';
@@ -47,18 +48,10 @@ import { processorMsSince, processTree, readProcessors, storeProcesses } from '.
 const here = dirname(fileURLToPath(import.meta.url));
 const PG_SCRIPT = join(here, '..', '..', 'scripts', 'pg-test.sh');
 
-function setting(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number.`);
-  return value;
-}
-
-const SECONDS = setting('BENCH_SECONDS', 10);
-const WARMUP = setting('BENCH_WARMUP', 2);
-const CONCURRENCY = Math.round(setting('BENCH_CONCURRENCY', 32));
-const PROCESSES = Math.round(setting('BENCH_SERVER_PROCESSES', 1));
+const SECONDS = benchSetting('BENCH_SECONDS', 10);
+const WARMUP = benchSetting('BENCH_WARMUP', 2);
+const CONCURRENCY = Math.round(benchSetting('BENCH_CONCURRENCY', 32));
+const PROCESSES = Math.round(benchSetting('BENCH_SERVER_PROCESSES', 1));
 const ONLY = (process.env.BENCH_CASES ?? '')
   .split(',')
   .map((text) => text.trim().toLowerCase())

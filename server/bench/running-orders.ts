@@ -16,11 +16,11 @@ import { KEY_HEADERS } from '../src/protocol.ts';
 import { orderPayload, type Plan } from './cluster/calls.ts';
 import { httpClient, percentile, runLoad, throughput } from './load.ts';
 import { placedOrder } from './orders.ts';
+import { benchSetting } from './settings.ts';
 
-const number = (name: string, fallback: number) => Number(process.env[name] || fallback);
-const SECONDS = number('BENCH_SECONDS', 20);
-const WARMUP = number('BENCH_WARMUP', 3);
-const CONCURRENCY = number('BENCH_CONCURRENCY', 32);
+const SECONDS = benchSetting('BENCH_SECONDS', 20);
+const WARMUP = benchSetting('BENCH_WARMUP', 3);
+const CONCURRENCY = benchSetting('BENCH_CONCURRENCY', 32);
 const PROMOTER = 'aprovada@demo.corvalo.com.br';
 
 type Found = { results: Array<Record<string, unknown> & { objectId: string }> };
