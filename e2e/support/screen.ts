@@ -14,10 +14,16 @@ export const money = (value: number) =>
   new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
 
 /**
- * The app has drawn its login, in the place of the page's own drawing: until then the drawing's fields
- * and buttons, which carry what is typed and tapped over to the app, stand beside the app's own.
+ * The app has taken over the page's own drawing of its first screen (the intro or the login): until
+ * then the drawing's fields and buttons, which carry what is typed and tapped over to the app, stand
+ * beside the app's own, under the same names.
  */
+export async function drawingTakenOver(page: Page): Promise<void> {
+  await expect(page.locator('#boot')).toHaveCount(0);
+}
+
+/** The app has drawn its login, in the place of the page's own drawing. */
 export async function loginShown(page: Page): Promise<void> {
   await expect(page.locator('[data-test=login-email] input').filter({ visible: true })).toHaveCount(1);
-  await expect(page.locator('#boot')).toHaveCount(0);
+  await drawingTakenOver(page);
 }

@@ -49,6 +49,7 @@ test('a promoter who forgot the password gets a link by e-mail, chooses a new on
   await prepareDevice(page);
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/login$/);
+  await loginShown(page);
 
   await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
   await expect(page).toHaveURL(/#\/resetpass$/);

@@ -4,6 +4,7 @@ import { logIn, prepareDevice } from '../support/device.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { expectMenu, FULL_MENU, WAITING_MENU } from '../support/menu.ts';
 import { expectReadable, textSize } from '../support/text-size.ts';
+import { drawingTakenOver } from '../support/screen.ts';
 
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true });
 
@@ -12,6 +13,7 @@ test('first launch shows the intro; "Pular Intro" leads to the login, which has 
 }) => {
   await page.goto(e2eEnv().app);
   await expect(page).toHaveURL(/#\/intro$/);
+  await drawingTakenOver(page);
   await expect(page.getByRole('button', { name: 'Próximo' })).toBeVisible();
   // the pages' dots are named buttons a finger can hit, and say which page shows
   const dots = page.getByRole('button', { name: /^Ir para página \d$/ });
